@@ -1,0 +1,4 @@
+/** The platform's standard request to leave the app. */
+export interface AppExit {
+  exit(): Promise<void>;
+}

@@ -1,0 +1,31 @@
+/** A face's bounding box in pixels of the upright image. */
+export interface FaceBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Pixels of an upright image, RGBA, row by row. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface FaceDetectorInput {
+  /** The upright image. */
+  image: RgbaImage;
+  /** The upright image as an encoded file, for detectors that work on files. */
+  encoded?: () => Promise<Uint8Array>;
+}
+
+/** One detector per capture: accurate mode, min face size 0.1, no landmarks, contours, classification or tracking. */
+export interface FaceDetectorSession {
+  detect(input: FaceDetectorInput): Promise<FaceBox[]>;
+  close(): Promise<void>;
+}
+
+export interface FaceDetector {
+  create(): Promise<FaceDetectorSession>;
+}

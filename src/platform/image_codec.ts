@@ -1,0 +1,7 @@
+import type { RgbaImage } from './face_detector';
+
+/** Decoding of image formats that our own codecs do not cover (WebP, GIF, BMP, ...). */
+export interface ImageCodec {
+  /** The pixels of the image, or undefined when the bytes are not an image the platform can read. */
+  decodeToRgba(bytes: Uint8Array): Promise<RgbaImage | undefined>;
+}

@@ -1,0 +1,40 @@
+import type { Platform } from '../index';
+import { WebAppExit, WebAppInfo, WebBackButton, WebExternalBrowser, WebHaptics } from './web_basics';
+import { WebSettings } from './web_settings';
+import { WebHttpTransport } from './web_http_transport';
+import { WebCamera } from './web_camera';
+import { WebBarcodeScanner } from './web_barcode_scanner';
+import { WebFaceDetector } from './web_face_detector';
+import { WebDocumentScanner } from './web_document_scanner';
+import { WebImageCodec } from './web_image_codec';
+
+/** Listeners for the "app closed" state that a browser shows when it will not close the tab. */
+export const appClosedListeners = new Set<() => void>();
+
+function lazy<T extends object>(make: () => T): T {
+  let value: T | undefined;
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      value ??= make();
+      const member = (value as Record<PropertyKey, unknown>)[prop];
+      return typeof member === 'function' ? member.bind(value) : member;
+    },
+  });
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    settings: new WebSettings(),
+    appInfo: new WebAppInfo(),
+    haptics: new WebHaptics(),
+    appExit: new WebAppExit(() => appClosedListeners.forEach((l) => l())),
+    backButton: new WebBackButton(),
+    externalBrowser: new WebExternalBrowser(),
+    httpTransport: lazy(() => new WebHttpTransport()),
+    camera: lazy(() => new WebCamera()),
+    barcodeScanner: lazy(() => new WebBarcodeScanner()),
+    faceDetector: lazy(() => new WebFaceDetector()),
+    documentScanner: lazy(() => new WebDocumentScanner()),
+    imageCodec: lazy(() => new WebImageCodec()),
+  };
+}

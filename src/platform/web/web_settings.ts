@@ -1,0 +1,27 @@
+import type { Settings } from '../settings';
+
+const PREFIX = 'zvormidal.';
+
+/** Settings in localStorage; integers stored as their decimal text. */
+export class WebSettings implements Settings {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  async getString(key: string): Promise<string | undefined> {
+    return this.storage.getItem(PREFIX + key) ?? undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(PREFIX + key, value);
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const text = this.storage.getItem(PREFIX + key);
+    if (text === null || !/^-?\d+$/.test(text)) return undefined;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : undefined;
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    this.storage.setItem(PREFIX + key, String(Math.trunc(value)));
+  }
+}
