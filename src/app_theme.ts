@@ -1,0 +1,86 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ZvColors } from './toolkit/colors';
+
+const SEED = 0xff0b63b8;
+
+/** The Material 3 light scheme generated from the brand blue, as a touch toolkit would. */
+function schemeFromSeed() {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
+  return {
+    primary: c(MaterialDynamicColors.primary),
+    onPrimary: c(MaterialDynamicColors.onPrimary),
+    primaryContainer: c(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: c(MaterialDynamicColors.onPrimaryContainer),
+    onSurface: c(MaterialDynamicColors.onSurface),
+    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
+    outline: c(MaterialDynamicColors.outline),
+    outlineVariant: c(MaterialDynamicColors.outlineVariant),
+  };
+}
+
+function buildLight(): Theme {
+  const s = schemeFromSeed();
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: s.primary, contrastText: s.onPrimary, light: s.primaryContainer },
+      secondary: { main: ZvColors.teal, contrastText: '#FFFFFF' },
+      error: { main: ZvColors.errorRed, contrastText: '#FFFFFF' },
+      background: { default: ZvColors.pageBackground, paper: ZvColors.surface },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, -apple-system, Arial, sans-serif',
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: ZvColors.pageBackground } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 12, fontSize: 16, minHeight: 52 },
+          contained: { fontWeight: 700, width: '100%' },
+          outlined: { fontWeight: 400, width: '100%' },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', fullWidth: true },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { borderRadius: 12 },
+          input: { padding: 16 },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { borderRadius: 16, backgroundColor: ZvColors.surface } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static' },
+        styleOverrides: {
+          root: { backgroundColor: '#FFFFFF', color: ZvColors.brandBlue, boxShadow: 'none' },
+        },
+      },
+    },
+  });
+}
+
+export const AppTheme = {
+  get light(): Theme {
+    return (cachedLight ??= buildLight());
+  },
+};
+
+let cachedLight: Theme | undefined;

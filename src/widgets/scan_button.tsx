@@ -1,0 +1,55 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { ButtonBase, Box } from '@mui/material';
+import type { ReactElement, ReactNode } from 'react';
+import { ZvColors } from '../toolkit/colors';
+
+export interface ScanButtonProps {
+  label: string;
+  icon: ReactNode;
+  done: boolean;
+  onTap?: () => void;
+}
+
+/** One document row of the documentation panel; its look follows `done`. */
+export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): ReactElement {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={!onTap}
+      aria-pressed={done}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        px: '16px',
+        py: '16px',
+        borderRadius: '12px',
+        textAlign: 'left',
+        border: done ? `2px solid ${ZvColors.teal}` : '1px solid #E0E0E0',
+        backgroundColor: done ? 'rgba(0, 163, 137, 0.08)' : '#FFFFFF',
+        color: done ? ZvColors.teal : '#9E9E9E',
+        '& .MuiSvgIcon-root': { fontSize: 26 },
+      }}
+    >
+      {icon}
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          fontSize: 16,
+          fontWeight: done ? 700 : 400,
+          color: done ? ZvColors.teal : 'rgba(0,0,0,0.87)',
+        }}
+      >
+        {label}
+      </Box>
+      {done ? (
+        <CheckCircleIcon aria-label="listo" sx={{ color: ZvColors.teal }} />
+      ) : (
+        <RadioButtonUncheckedIcon aria-hidden sx={{ color: '#BDBDBD' }} />
+      )}
+    </ButtonBase>
+  );
+}

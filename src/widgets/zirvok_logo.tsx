@@ -1,0 +1,52 @@
+import { Box } from '@mui/material';
+import type { ReactElement } from 'react';
+import logoUrl from '../../assets/logo_zirvok.png';
+import { ZvColors } from '../toolkit/colors';
+
+/** The product logo block: picture, maker's name, product name. */
+export function ZirvokLogo({ scale }: { scale: number }): ReactElement {
+  const box = 120 * scale;
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        alignSelf: 'center',
+      }}
+    >
+      <img
+        src={logoUrl}
+        alt=""
+        width={box}
+        height={box}
+        style={{ objectFit: 'contain', display: 'block' }}
+      />
+      <Box sx={{ height: 12 }} />
+      <Box
+        component="span"
+        sx={{
+          color: ZvColors.makerRed,
+          fontSize: 30 * scale,
+          fontWeight: 700,
+          letterSpacing: '4px',
+          lineHeight: 1.2,
+        }}
+      >
+        ZIRVOK
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          color: ZvColors.logoText,
+          fontSize: 16 * scale,
+          fontWeight: 500,
+          letterSpacing: '1px',
+          lineHeight: 1.2,
+        }}
+      >
+        Ormidal
+      </Box>
+    </Box>
+  );
+}
