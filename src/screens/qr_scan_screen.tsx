@@ -1,0 +1,7 @@
+import type { ReactElement } from 'react';
+import { PlaceholderScreen } from '../widgets/placeholder_screen';
+
+// Placeholder until the screen is built; it closes without a result.
+export function QrScanScreen(): ReactElement {
+  return <PlaceholderScreen title="QrScanScreen" />;
+}
