@@ -1,0 +1,73 @@
+import {
+  JsonNumber,
+  member,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../services/json_value';
+import { MalformedAnswerError } from '../services/malformed_answer_error';
+import { INT64_MAX, INT64_MIN, parseWholeNumber } from '../services/whole_number';
+
+/** An examination as the server describes it. */
+export class ExamInfo {
+  readonly nro: bigint;
+  readonly abierto: boolean;
+  readonly fecha: string;
+  readonly empleado: string;
+  readonly idInterno?: bigint;
+
+  constructor(fields: {
+    nro: bigint;
+    abierto: boolean;
+    fecha?: string;
+    empleado?: string;
+    idInterno?: bigint;
+  }) {
+    this.nro = fields.nro;
+    this.abierto = fields.abierto;
+    this.fecha = fields.fecha ?? '';
+    this.empleado = fields.empleado ?? '';
+    if (fields.idInterno !== undefined) this.idInterno = fields.idInterno;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ExamInfo {
+    const nro = member(json, 'nro');
+    // Decided on the literal: 57.0 and 5.7e1 are not whole numbers here.
+    if (!(nro instanceof JsonNumber) || !nro.isWhole) {
+      throw new MalformedAnswerError('exam answer without a whole number "nro"');
+    }
+    const nroValue = BigInt(nro.literal);
+    if (nroValue < INT64_MIN || nroValue > INT64_MAX) {
+      throw new MalformedAnswerError('exam answer with "nro" beyond 64 bits');
+    }
+    const abierto = member(json, 'abierto');
+    if (typeof abierto !== 'boolean')
+      throw new MalformedAnswerError('exam answer without a boolean "abierto"');
+    const fields: ConstructorParameters<typeof ExamInfo>[0] = {
+      nro: nroValue,
+      abierto,
+      fecha: optionalText(json, 'fecha'),
+      empleado: optionalText(json, 'empleado'),
+    };
+    const idInterno = readIdInterno(member(json, 'idInterno'));
+    if (idInterno !== undefined) fields.idInterno = idInterno;
+    return new ExamInfo(fields);
+  }
+}
+
+function optionalText(json: JsonObject, key: string): string {
+  const value = member(json, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string')
+    throw new MalformedAnswerError(`exam answer with a non-text "${key}"`);
+  return value;
+}
+
+/** Any type is tolerated; only a value whose text form is a whole number gives an id. */
+function readIdInterno(value: JsonValue | undefined): bigint | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' && !(value instanceof JsonNumber)) return undefined;
+  const text = textForm(value);
+  return text === undefined ? undefined : parseWholeNumber(text);
+}
