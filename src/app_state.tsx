@@ -1,0 +1,58 @@
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { useListenable } from './toolkit/change_notifier';
+import type { ExamProvider } from './providers/exam_provider';
+import type { SessionProvider } from './providers/session_provider';
+
+export interface AppStateFactories {
+  session: () => SessionProvider;
+  exam: () => ExamProvider;
+}
+
+/** The app-wide state objects: each made on first use, then kept for the whole run. */
+export class AppStates {
+  private sessionValue: SessionProvider | undefined;
+  private examValue: ExamProvider | undefined;
+
+  constructor(private readonly factories: AppStateFactories) {}
+
+  get session(): SessionProvider {
+    return (this.sessionValue ??= this.factories.session());
+  }
+
+  get exam(): ExamProvider {
+    return (this.examValue ??= this.factories.exam());
+  }
+}
+
+const AppStateContext = createContext<AppStates | undefined>(undefined);
+
+export function AppStateProvider({
+  states,
+  children,
+}: {
+  states: AppStates;
+  children: ReactNode;
+}): ReactElement {
+  return <AppStateContext.Provider value={states}>{children}</AppStateContext.Provider>;
+}
+
+/** The state objects, read without subscribing (for screens that only call operations). */
+export function useAppStates(): AppStates {
+  const states = useContext(AppStateContext);
+  if (!states) throw new Error('no AppStateProvider');
+  return states;
+}
+
+/** The session state; the caller redraws whenever it notifies. */
+export function useSessionProvider(): SessionProvider {
+  const session = useAppStates().session;
+  useListenable(session);
+  return session;
+}
+
+/** The exam state; the caller redraws whenever it notifies. */
+export function useExamProvider(): ExamProvider {
+  const exam = useAppStates().exam;
+  useListenable(exam);
+  return exam;
+}

@@ -1,0 +1,148 @@
+import ComputerIcon from '@mui/icons-material/Computer';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
+import WifiIcon from '@mui/icons-material/Wifi';
+import { Box, InputAdornment, TextField } from '@mui/material';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { useAppStates } from '../app_state';
+import { ApiException } from '../services/api_exception';
+import { ZvColors } from '../toolkit/colors';
+import { showMessageBar } from '../toolkit/message_bar';
+import { useMounted, useNavigator } from '../toolkit/navigator';
+import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { PrimaryButton } from '../widgets/primary_button';
+import { ZVAppBar } from '../widgets/zv_app_bar';
+import { ZirvokLogo } from '../widgets/zirvok_logo';
+import { HINT_API } from './connect_screen';
+import { hideKeyboard, portFromText, validateCode, validateIp, validatePort } from './validators';
+
+export const DEFAULT_IP = '192.168.1.100';
+export const DEFAULT_PORT = '8088';
+
+interface FieldErrors {
+  ip?: string;
+  port?: string;
+  code?: string;
+}
+
+export function startIcon(icon: ReactNode) {
+  return { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> };
+}
+
+/** Connecting by typing the server's address and access code. */
+export function ConnectManualScreen(): ReactElement {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const session = useAppStates().session;
+  // The saved or last good server pre-fills the address once, when the screen opens.
+  const [ip, setIp] = useState(() => (session.config?.ip ? session.config.ip : DEFAULT_IP));
+  const [port, setPort] = useState(() =>
+    session.config?.ip ? String(session.config.port) : DEFAULT_PORT,
+  );
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  const connect = async () => {
+    const found: FieldErrors = {
+      ip: validateIp(ip),
+      port: validatePort(port),
+      code: validateCode(code),
+    };
+    setErrors(found);
+    if (found.ip || found.port || found.code) return;
+    hideKeyboard();
+    setBusy(true);
+    try {
+      await session.connect(ip.trim(), portFromText(port), code.trim());
+      if (!isMounted()) return;
+      void nav.pushNamedAndRemoveUntil('/login', (route) => route.name === '/connect');
+    } catch (error) {
+      if (!isMounted()) return;
+      if (error instanceof ApiException) {
+        if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
+        else showMessageBar({ text: error.message, color: ZvColors.messageRed, durationMs: 4000 });
+      } else {
+        reportUnexpectedError(error);
+      }
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <ZVAppBar />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+          p: '24px',
+        }}
+      >
+        <ZirvokLogo scale={0.55} />
+        <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>
+          Conectar al servidor
+        </Box>
+        <TextField
+          label="IP del servidor"
+          placeholder="192.168.1.100"
+          value={ip}
+          onChange={(e) => setIp(e.target.value)}
+          error={errors.ip !== undefined}
+          helperText={errors.ip}
+          // A numeric keypad with the decimal point: an address needs its dots.
+          slotProps={{ input: startIcon(<ComputerIcon />), htmlInput: { inputMode: 'decimal' } }}
+        />
+        <TextField
+          label="Puerto"
+          placeholder="8088"
+          value={port}
+          onChange={(e) => setPort(e.target.value)}
+          error={errors.port !== undefined}
+          helperText={errors.port}
+          slotProps={{
+            input: startIcon(<SettingsEthernetIcon />),
+            htmlInput: { inputMode: 'numeric' },
+          }}
+        />
+        <TextField
+          label="Codigo de 6 digitos"
+          placeholder="------"
+          value={code}
+          onChange={(e) => setCode(e.target.value.slice(0, 6))}
+          error={errors.code !== undefined}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <span>{errors.code ?? ''}</span>
+              <span aria-label="caracteres">{`${code.length}/6`}</span>
+            </Box>
+          }
+          slotProps={{
+            input: startIcon(<LockOutlinedIcon />),
+            htmlInput: { inputMode: 'numeric', maxLength: 6 },
+            formHelperText: { component: 'div' } as never,
+          }}
+        />
+        <PrimaryButton
+          label="Conectar"
+          icon={<WifiIcon />}
+          loading={busy}
+          onPressed={busy ? undefined : () => void connect()}
+        />
+        <Box
+          component="p"
+          sx={{ m: 0, fontSize: 12, color: ZvColors.hintGrey, textAlign: 'center' }}
+        >
+          {HINT_API}
+        </Box>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,107 @@
+import EditIcon from '@mui/icons-material/Edit';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { useState, type ReactElement } from 'react';
+import { platform } from '../platform';
+import { ZvColors } from '../toolkit/colors';
+import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
+import { PrimaryButton } from '../widgets/primary_button';
+import { ZVAppBar } from '../widgets/zv_app_bar';
+import { ZirvokLogo } from '../widgets/zirvok_logo';
+
+export const HINT_API = 'Problemas? Verifica que el ZVOrmidal API este encendido en la PC.';
+
+/** The home screen: the two ways to connect; going back asks before leaving the app. */
+export function ConnectScreen(): ReactElement {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [dialog, setDialog] = useState<((result: boolean | undefined) => void) | undefined>();
+
+  const showExitDialog = () =>
+    new Promise<boolean | undefined>((resolve) => {
+      setDialog(() => (result: boolean | undefined) => {
+        setDialog(undefined);
+        resolve(result);
+      });
+    });
+
+  const confirmarSalida = async () => {
+    const result = await showExitDialog();
+    if (result === true && isMounted()) await platform().appExit.exit();
+  };
+
+  useWillPop(() => {
+    void confirmarSalida();
+    return false;
+  });
+  useBackInterceptor(dialog !== undefined, () => dialog?.(undefined));
+
+  return (
+    <>
+      <ZVAppBar />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          p: '24px',
+          gap: '16px',
+          justifyContent: 'center',
+        }}
+      >
+        <ZirvokLogo scale={0.55} />
+        <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+          Conectar al servidor
+        </Box>
+        <PrimaryButton
+          label="Escanear QR"
+          icon={<QrCodeScannerIcon />}
+          loading={false}
+          onPressed={() => void nav.pushNamed('/qr_scan')}
+        />
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<EditIcon />}
+          sx={{ minHeight: 48 }}
+          onClick={() => void nav.pushNamed('/connect_manual')}
+        >
+          Ingreso manual
+        </Button>
+        <Box
+          component="p"
+          sx={{ m: 0, fontSize: 12, color: ZvColors.hintGrey, textAlign: 'center' }}
+        >
+          {HINT_API}
+        </Box>
+      </Box>
+      <Dialog
+        open={dialog !== undefined}
+        onClose={() => dialog?.(undefined)}
+        aria-labelledby="salir-title"
+      >
+        <DialogTitle id="salir-title">Salir</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Esta seguro que desea salir?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ width: 'auto', minHeight: 0 }} onClick={() => dialog?.(false)}>
+            No
+          </Button>
+          <Button sx={{ width: 'auto', minHeight: 0 }} onClick={() => dialog?.(true)}>
+            Si
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { Box, Button } from '@mui/material';
+import type { ReactElement } from 'react';
+import { ZvColors } from '../toolkit/colors';
+import { useNavigator } from '../toolkit/navigator';
+import { ZVAppBar } from '../widgets/zv_app_bar';
+
+/** A plain "done" screen that leads back to a fresh exam screen. */
+export function SendingScreen(): ReactElement {
+  const nav = useNavigator();
+  return (
+    <>
+      <ZVAppBar />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+          p: '24px',
+        }}
+      >
+        <CheckCircleIcon sx={{ fontSize: 96, color: ZvColors.teal }} />
+        <Box component="h2" sx={{ m: 0, fontSize: 28, fontWeight: 700, color: ZvColors.teal }}>
+          Listo
+        </Box>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => void nav.pushReplacementNamed('/exam')}
+        >
+          Volver
+        </Button>
+      </Box>
+    </>
+  );
+}

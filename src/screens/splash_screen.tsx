@@ -1,0 +1,36 @@
+import { Box } from '@mui/material';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { useAppStates } from '../app_state';
+import { useMounted, useNavigator } from '../toolkit/navigator';
+import { ZirvokLogo } from '../widgets/zirvok_logo';
+
+export const SPLASH_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: the logo for two seconds, then the connect screen. */
+export function SplashScreen(): ReactElement {
+  const nav = useNavigator();
+  const states = useAppStates();
+  const isMounted = useMounted();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const init = async () => {
+      await wait(SPLASH_MS);
+      if (!isMounted()) return;
+      await states.session.loadSavedConfig();
+      if (!isMounted()) return;
+      void nav.pushReplacementNamed('/connect');
+    };
+    void init();
+  }, [nav, states, isMounted]);
+
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#FFFFFF' }}>
+      <ZirvokLogo scale={1.2} />
+    </Box>
+  );
+}

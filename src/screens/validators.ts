@@ -1,0 +1,35 @@
+import { parseWholeNumber } from '../services/whole_number';
+
+// Each validator sees the field's text exactly as typed and returns an error text or nothing.
+
+export function validateIp(text: string): string | undefined {
+  return text.length === 0 ? 'Ingresa la IP' : undefined;
+}
+
+export function validatePort(text: string): string | undefined {
+  if (text.length === 0) return 'Ingresa el puerto';
+  return parseWholeNumber(text) === undefined ? 'Puerto invalido' : undefined;
+}
+
+export function validateCode(text: string): string | undefined {
+  return text.length !== 6 ? 'El codigo debe tener 6 digitos' : undefined;
+}
+
+export function validateUsuario(text: string): string | undefined {
+  return text.length === 0 ? 'Ingresa el usuario' : undefined;
+}
+
+export function validateClave(text: string): string | undefined {
+  return text.length === 0 ? 'Ingresa la clave' : undefined;
+}
+
+/** A port text that passed its validator, as a number (no range: the client refuses bad ones). */
+export function portFromText(text: string): number {
+  return Number(parseWholeNumber(text.trim()) ?? NaN);
+}
+
+/** Removes keyboard focus, which closes the on-screen keyboard. */
+export function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
