@@ -1,0 +1,342 @@
+import { describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  type PDFObject,
+  decodePDFRawStream,
+} from 'pdf-lib';
+import type { ImageCodec } from '../platform/image_codec';
+import { A4_HEIGHT_PT, A4_WIDTH_PT, PdfService, imagePlacement } from './pdf_service';
+
+const hasPoppler = spawnSync('pdftoppm', ['-v']).status === 0;
+
+type Rgb = [number, number, number];
+const RED: Rgb = [220, 20, 20];
+const GREEN: Rgb = [20, 200, 20];
+const BLUE: Rgb = [20, 20, 220];
+const BLACK: Rgb = [0, 0, 0];
+const WHITE: Rgb = [255, 255, 255];
+const GREY: Rgb = [0x60, 0x60, 0x60];
+
+// Decodes through sharp, as a browser would: upright RGBA.
+const sharpCodec: ImageCodec = {
+  async decodeToRgba(bytes) {
+    try {
+      const { data, info } = await sharp(bytes)
+        .rotate()
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, data: new Uint8Array(data) };
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+const service = (codec: ImageCodec = sharpCodec) => new PdfService(() => codec);
+const file = (bytes: Uint8Array, name = 'page.img') => ({ name, bytes });
+
+function solid(width: number, height: number, [r, g, b]: Rgb) {
+  return sharp({ create: { width, height, channels: 3, background: { r, g, b } } });
+}
+
+/** Page 1 rendered at 72 dpi (1 pixel per point), RGB. */
+async function render(pdf: Uint8Array) {
+  const out = spawnSync('pdftoppm', ['-r', '72', '-png', '-singlefile', '-'], {
+    input: pdf,
+    maxBuffer: 64 << 20,
+  });
+  if (out.status !== 0) throw new Error(String(out.stderr));
+  const { data, info } = await sharp(out.stdout)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    at(x: number, y: number): Rgb {
+      const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    },
+  };
+}
+
+function expectColour(actual: Rgb, expected: Rgb, where: string) {
+  const far = actual.some((c, i) => Math.abs(c - expected[i]!) > 40);
+  expect(far, `${where}: got ${actual.join(',')}, want ${expected.join(',')}`).toBe(false);
+}
+
+function rawStream(doc: PDFDocument, ref: PDFObject): PDFRawStream {
+  const object = doc.context.lookup(ref);
+  if (!(object instanceof PDFRawStream)) throw new Error(`not a stream: ${String(object)}`);
+  return object;
+}
+
+async function imageXObjects(pdf: Uint8Array) {
+  const doc = await PDFDocument.load(pdf);
+  const resources = doc.getPage(0).node.Resources()!;
+  const xobjects = resources.lookup(PDFName.of('XObject'), PDFDict);
+  return xobjects.entries().map(([, ref]) => rawStream(doc, ref));
+}
+
+async function contentMatrix(pdf: Uint8Array): Promise<number[]> {
+  const doc = await PDFDocument.load(pdf);
+  const contents = doc.getPage(0).node.Contents()!;
+  const streams =
+    contents instanceof PDFArray
+      ? contents.asArray().map((ref) => rawStream(doc, ref))
+      : [rawStream(doc, contents)];
+  const text = streams
+    .map((s) => new TextDecoder().decode(decodePDFRawStream(s).decode()))
+    .join('\n');
+  const m = /((?:-?[\d.]+\s+){6})cm/.exec(text);
+  expect(m, text).not.toBeNull();
+  return m![1]!.trim().split(/\s+/).map(Number);
+}
+
+describe('PdfService.imageToPdf', () => {
+  it('writes one A4 page with the title, the author, the creation date and the JPEG verbatim', async () => {
+    const jpeg = await solid(300, 400, RED).jpeg({ quality: 80 }).toBuffer();
+    const before = Date.now();
+    const pdf = await service().imageToPdf(file(jpeg, 'scan.jpg'), 'DDJJ Examen 57');
+
+    const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+    expect(doc.getPageCount()).toBe(1);
+    const { width, height } = doc.getPage(0).getSize();
+    expect(width).toBeCloseTo(595.2756, 4);
+    expect(height).toBeCloseTo(841.8898, 4);
+    expect(doc.getTitle()).toBe('DDJJ Examen 57');
+    expect(doc.getAuthor()).toBe('ZIRVOK ZVOrmidal');
+    // PDF dates have whole seconds.
+    expect(doc.getCreationDate()!.getTime()).toBeGreaterThanOrEqual(
+      Math.floor(before / 1000) * 1000,
+    );
+    expect(doc.getCreationDate()!.getTime()).toBeLessThanOrEqual(Date.now());
+
+    expect(Buffer.from(pdf).indexOf(jpeg)).toBeGreaterThan(0);
+    const [xobject] = await imageXObjects(pdf);
+    expect(xobject!.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('DCTDecode'));
+  });
+
+  it.skipIf(!hasPoppler)('reads back the same facts with pdfinfo', async () => {
+    const jpeg = await solid(30, 40, RED).jpeg().toBuffer();
+    const pdf = await service().imageToPdf(file(jpeg), 'CONSENTIMIENTO Examen 9007199254740993');
+    const info = spawnSync('pdfinfo', ['-'], { input: pdf, encoding: 'utf8' }).stdout;
+    expect(info).toMatch(/^Title:\s+CONSENTIMIENTO Examen 9007199254740993$/m);
+    expect(info).toMatch(/^Author:\s+ZIRVOK ZVOrmidal$/m);
+    expect(info).toMatch(/^Pages:\s+1$/m);
+    expect(info).toMatch(/^Page size:\s+595.276 x 841.89 pts \(A4\)$/m);
+  });
+
+  it('embeds a JPEG held in a view into a larger buffer (a Node Buffer, a subarray)', async () => {
+    const jpeg = await solid(64, 48, GREEN).jpeg().toBuffer();
+    const padded = new Uint8Array(jpeg.length + 100);
+    padded.set(jpeg, 37);
+    const pdf = await service().imageToPdf(file(padded.subarray(37, 37 + jpeg.length)), 't');
+    expect(Buffer.from(pdf).indexOf(jpeg)).toBeGreaterThan(0);
+    const [xobject] = await imageXObjects(pdf);
+    expect(xobject!.dict.get(PDFName.of('Width'))!.toString()).toBe('64');
+  });
+
+  it.each([
+    // pixels, drawn size in points, blank part: where it is and a point inside it
+    { w: 1000, h: 1500, drawnW: 561.2599, drawnH: 841.8898, inside: [540, 820], blank: [585, 420] },
+    { w: 1200, h: 1200, drawnW: 595.2756, drawnH: 595.2756, inside: [585, 585], blank: [300, 720] },
+    { w: 2000, h: 500, drawnW: 595.2756, drawnH: 148.8189, inside: [10, 140], blank: [300, 160] },
+  ])(
+    'places a $w×$h image at the top-left, $drawnW × $drawnH points',
+    async ({ w, h, drawnW, drawnH, inside, blank }) => {
+      const jpeg = await solid(w, h, BLUE).jpeg().toBuffer();
+      const pdf = await service().imageToPdf(file(jpeg), 't');
+      const [a, b, c, d, e, f] = await contentMatrix(pdf);
+      expect(a).toBeCloseTo(drawnW, 3);
+      expect(d).toBeCloseTo(drawnH, 3);
+      expect([b, c, e]).toEqual([0, 0, 0]);
+      expect(f! + d!).toBeCloseTo(A4_HEIGHT_PT, 3);
+
+      if (!hasPoppler) return;
+      const page = await render(pdf);
+      expectColour(page.at(inside[0]!, inside[1]!), BLUE, 'inside');
+      expectColour(page.at(2, 2), BLUE, 'top-left corner');
+      expectColour(page.at(blank[0]!, blank[1]!), WHITE, 'blank paper');
+    },
+  );
+
+  // An upright 400×200 picture with four coloured quarters, stored as the camera would for
+  // each EXIF orientation: the page must show it upright.
+  describe.skipIf(!hasPoppler)('EXIF orientation', () => {
+    const W = 400;
+    const H = 200;
+    const quarter = (x: number, y: number): Rgb =>
+      y < H / 2 ? (x < W / 2 ? RED : GREEN) : x < W / 2 ? BLUE : BLACK;
+    // Where stored pixel (u, v) is shown, per orientation, in upright pixels.
+    const shownAt: Record<
+      number,
+      (u: number, v: number, sw: number, sh: number) => [number, number]
+    > = {
+      1: (u, v) => [u, v],
+      2: (u, v, sw) => [sw - 1 - u, v],
+      3: (u, v, sw, sh) => [sw - 1 - u, sh - 1 - v],
+      4: (u, v, _sw, sh) => [u, sh - 1 - v],
+      5: (u, v) => [v, u],
+      6: (u, v, _sw, sh) => [sh - 1 - v, u],
+      7: (u, v, sw, sh) => [sh - 1 - v, sw - 1 - u],
+      8: (u, v, sw) => [v, sw - 1 - u],
+    };
+
+    async function storedJpeg(orientation: number) {
+      const [sw, sh] = orientation >= 5 ? [H, W] : [W, H];
+      const raw = Buffer.alloc(sw * sh * 3);
+      for (let v = 0; v < sh; v++)
+        for (let u = 0; u < sw; u++) {
+          const [x, y] = shownAt[orientation]!(u, v, sw, sh);
+          raw.set(quarter(x, y), (v * sw + u) * 3);
+        }
+      return sharp(raw, { raw: { width: sw, height: sh, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .withMetadata({ orientation })
+        .toBuffer();
+    }
+
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i is drawn upright', async (orientation) => {
+      const jpeg = await storedJpeg(orientation);
+      // The fixture agrees with libvips' reading of the tag.
+      const upright = await sharp(jpeg).rotate().raw().toBuffer({ resolveWithObject: true });
+      expect([upright.info.width, upright.info.height]).toEqual([W, H]);
+
+      const pdf = await service().imageToPdf(file(jpeg), 't');
+      expect(Buffer.from(pdf).indexOf(jpeg)).toBeGreaterThan(0);
+      const page = await render(pdf);
+      const s = A4_WIDTH_PT / W; // the upright picture spans the width: 297.6 pt high
+      expectColour(page.at(100 * s, 50 * s), RED, 'top-left quarter');
+      expectColour(page.at(300 * s, 50 * s), GREEN, 'top-right quarter');
+      expectColour(page.at(100 * s, 150 * s), BLUE, 'bottom-left quarter');
+      expectColour(page.at(300 * s, 150 * s), BLACK, 'bottom-right quarter');
+      expectColour(page.at(300, 500), WHITE, 'below the picture');
+    });
+  });
+
+  describe('other formats become 8-bit RGB with a soft mask for their transparency', () => {
+    // Left half opaque red, right half fully transparent.
+    async function halfTransparent() {
+      const raw = Buffer.alloc(40 * 20 * 4);
+      for (let i = 0; i < 40 * 20; i++) if (i % 40 < 20) raw.set([...RED, 255], i * 4);
+      return sharp(raw, { raw: { width: 40, height: 20, channels: 4 } });
+    }
+
+    it.each([
+      ['RGBA PNG', () => halfTransparent().then((s) => s.png().toBuffer()), true, RED],
+      [
+        'palette PNG with tRNS',
+        () => halfTransparent().then((s) => s.png({ palette: true }).toBuffer()),
+        true,
+        RED,
+      ],
+      [
+        '16-bit grey PNG with a colour key',
+        () => Promise.resolve(grey16ColourKeyPng()),
+        true,
+        GREY,
+      ],
+      ['opaque RGB PNG', () => solid(40, 20, RED).png().toBuffer(), false, RED],
+      [
+        'WebP with alpha',
+        () => halfTransparent().then((s) => s.webp({ lossless: true }).toBuffer()),
+        true,
+        RED,
+      ],
+      ['GIF', () => solid(40, 20, RED).gif().toBuffer(), false, RED],
+    ] as const)('%s', async (_name, make, masked, opaque) => {
+      const pdf = await service().imageToPdf(file(await make()), 't');
+      const [xobject] = await imageXObjects(pdf);
+      const dict = xobject!.dict;
+      expect(dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceRGB'));
+      expect(dict.get(PDFName.of('BitsPerComponent'))!.toString()).toBe('8');
+      expect(dict.get(PDFName.of('Filter'))).toBe(PDFName.of('FlateDecode'));
+      expect(dict.has(PDFName.of('SMask'))).toBe(masked);
+
+      if (!hasPoppler) return;
+      // 40×20 spans the width: 297.6 pt high.
+      const page = await render(pdf);
+      expectColour(page.at(100, 150), opaque, 'opaque half');
+      expectColour(page.at(500, 150), masked ? WHITE : opaque, 'right half');
+    });
+
+    it('hands formats pdf-lib cannot read to the platform codec', async () => {
+      const codec = { decodeToRgba: vi.fn(sharpCodec.decodeToRgba) };
+      await service(codec).imageToPdf(file(await solid(8, 8, RED).webp().toBuffer()), 't');
+      await service(codec).imageToPdf(file(grey16ColourKeyPng()), 't');
+      await service(codec).imageToPdf(file(await solid(8, 8, RED).png().toBuffer()), 't');
+      expect(codec.decodeToRgba).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it.each([
+    ['no bytes', new Uint8Array(0), /no reconocido/],
+    ['text', new TextEncoder().encode('hola, esto no es una imagen'), /no reconocido/],
+    [
+      'a JPEG cut after its start',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+      /No se pudo leer la imagen/,
+    ],
+    [
+      'a WebP the codec cannot read',
+      new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 junk'),
+      /No se pudo decodificar/,
+    ],
+  ])('fails clearly on %s', async (_name, bytes, message) => {
+    await expect(service().imageToPdf(file(bytes), 't')).rejects.toThrow(message);
+  });
+});
+
+describe('imagePlacement', () => {
+  it('swaps width and height for orientations 5–8', () => {
+    expect(imagePlacement(1500, 1000, 6)).toMatchObject({
+      width: 561.2598666666667,
+      height: A4_HEIGHT_PT,
+    });
+    expect(imagePlacement(1500, 1000, 1)).toMatchObject({ width: A4_WIDTH_PT });
+  });
+
+  it('refuses an image without pixels', () => {
+    expect(() => imagePlacement(0, 10)).toThrow();
+  });
+});
+
+/** 16-bit grey, 40×20, left half grey, right half the tRNS colour key. */
+function grey16ColourKeyPng(): Uint8Array {
+  const w = 40;
+  const h = 20;
+  const rows: number[] = [];
+  for (let y = 0; y < h; y++) {
+    rows.push(0);
+    for (let x = 0; x < w; x++) rows.push(...(x < w / 2 ? [0x60, 0x00] : [0x12, 0x34]));
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 16;
+  ihdr[9] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('tRNS', Buffer.from([0x12, 0x34])),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
