@@ -1,0 +1,262 @@
+// Reading and splicing the metadata segments of a JPEG file: EXIF (APP1) and the ICC colour
+// profile (APP2). The codec neither keeps nor writes them, so we carry them over ourselves.
+
+const SOI = 0xd8;
+const SOS = 0xda;
+const EOI = 0xd9;
+const APP0 = 0xe0;
+const APP1 = 0xe1;
+const APP2 = 0xe2;
+
+const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00]; // "Exif\0\0"
+const ICC_HEADER = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0x00]; // "ICC_PROFILE\0"
+const JFIF_HEADER = [0x4a, 0x46, 0x49, 0x46, 0x00]; // "JFIF\0"
+/** Largest payload of one segment: the 16-bit length counts itself. */
+const MAX_SEGMENT_PAYLOAD = 0xffff - 2;
+const ICC_CHUNK_PAYLOAD = MAX_SEGMENT_PAYLOAD - ICC_HEADER.length - 2;
+
+export const ORIENTATION_TAG = 0x0112;
+
+export interface JpegSegment {
+  marker: number;
+  /** Offset of the 0xFF of the marker. */
+  start: number;
+  /** Offset just past the segment. */
+  end: number;
+  /** Offset of the payload (after the length field). */
+  payloadStart: number;
+}
+
+export interface JpegFrame {
+  /** The SOF marker: 0xC0 baseline, 0xC1 extended, 0xC2 progressive, ... */
+  marker: number;
+  precision: number;
+  width: number;
+  height: number;
+  components: { id: number; h: number; v: number; quantTable: number }[];
+}
+
+export interface JpegMetadata {
+  /** The TIFF structure of the EXIF block (without the "Exif\0\0" prefix). */
+  exif?: Uint8Array;
+  /** The whole ICC profile, its chunks joined in sequence order. */
+  icc?: Uint8Array;
+  frame?: JpegFrame;
+}
+
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === SOI && bytes[2] === 0xff;
+}
+
+/** A plain copy (a Node Buffer's own slice would share its memory). */
+function copyBytes(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  return new Uint8Array(bytes.subarray(start, end));
+}
+
+function startsWith(bytes: Uint8Array, at: number, prefix: readonly number[]): boolean {
+  if (at + prefix.length > bytes.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[at + i] !== prefix[i]) return false;
+  return true;
+}
+
+function u16be(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! << 8) | bytes[at + 1]!;
+}
+
+/** The marker segments from SOI up to (not including) the start of scan. Throws on a broken file. */
+export function readSegments(bytes: Uint8Array): JpegSegment[] {
+  if (!isJpeg(bytes)) throw new Error('not a JPEG file');
+  const out: JpegSegment[] = [];
+  let pos = 2;
+  while (pos < bytes.length) {
+    if (bytes[pos] !== 0xff) throw new Error(`JPEG marker expected at ${pos}`);
+    let markerAt = pos;
+    while (bytes[markerAt + 1] === 0xff) markerAt++; // fill bytes
+    const marker = bytes[markerAt + 1];
+    if (marker === undefined) break;
+    if (marker === SOS || marker === EOI) break;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      pos = markerAt + 2;
+      continue;
+    }
+    if (markerAt + 4 > bytes.length) throw new Error('JPEG segment cut short');
+    const length = u16be(bytes, markerAt + 2);
+    const end = markerAt + 2 + length;
+    if (length < 2 || end > bytes.length) throw new Error('JPEG segment cut short');
+    out.push({ marker, start: pos, end, payloadStart: markerAt + 4 });
+    pos = end;
+  }
+  return out;
+}
+
+function isSof(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** The EXIF block, the ICC profile and the frame header of a JPEG file. */
+export function readJpegMetadata(bytes: Uint8Array): JpegMetadata {
+  const meta: JpegMetadata = {};
+  const iccChunks: { seq: number; data: Uint8Array }[] = [];
+  for (const s of readSegments(bytes)) {
+    const p = s.payloadStart;
+    if (s.marker === APP1 && meta.exif === undefined && startsWith(bytes, p, EXIF_HEADER)) {
+      meta.exif = copyBytes(bytes, p + EXIF_HEADER.length, s.end);
+    } else if (
+      s.marker === APP2 &&
+      startsWith(bytes, p, ICC_HEADER) &&
+      p + ICC_HEADER.length + 2 <= s.end
+    ) {
+      const seq = bytes[p + ICC_HEADER.length]!;
+      iccChunks.push({ seq, data: bytes.subarray(p + ICC_HEADER.length + 2, s.end) });
+    } else if (isSof(s.marker) && meta.frame === undefined && p + 6 <= s.end) {
+      const count = bytes[p + 5]!;
+      const components: JpegFrame['components'] = [];
+      for (let i = 0; i < count && p + 6 + i * 3 + 3 <= s.end; i++) {
+        const at = p + 6 + i * 3;
+        const hv = bytes[at + 1]!;
+        components.push({ id: bytes[at]!, h: hv >> 4, v: hv & 15, quantTable: bytes[at + 2]! });
+      }
+      meta.frame = {
+        marker: s.marker,
+        precision: bytes[p]!,
+        height: u16be(bytes, p + 1),
+        width: u16be(bytes, p + 3),
+        components,
+      };
+    }
+  }
+  if (iccChunks.length > 0) {
+    iccChunks.sort((a, b) => a.seq - b.seq);
+    const total = iccChunks.reduce((n, c) => n + c.data.length, 0);
+    const icc = new Uint8Array(total);
+    let at = 0;
+    for (const c of iccChunks) {
+      icc.set(c.data, at);
+      at += c.data.length;
+    }
+    meta.icc = icc;
+  }
+  return meta;
+}
+
+interface TiffView {
+  little: boolean;
+  u16(at: number): number;
+  u32(at: number): number;
+}
+
+function tiffView(tiff: Uint8Array): TiffView | undefined {
+  if (tiff.length < 8) return undefined;
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  const big = tiff[0] === 0x4d && tiff[1] === 0x4d;
+  if (!little && !big) return undefined;
+  const dv = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const view = {
+    little,
+    u16: (at: number) => dv.getUint16(at, little),
+    u32: (at: number) => dv.getUint32(at, little),
+  };
+  return view.u16(2) === 42 ? view : undefined;
+}
+
+/** Offset of the value field of the Orientation entry in IFD0, when there is a sound one. */
+function orientationValueAt(tiff: Uint8Array): { at: number; view: TiffView } | undefined {
+  const view = tiffView(tiff);
+  if (!view) return undefined;
+  const ifd = view.u32(4);
+  if (ifd + 2 > tiff.length) return undefined;
+  const count = view.u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > tiff.length) return undefined;
+    if (view.u16(entry) !== ORIENTATION_TAG) continue;
+    const type = view.u16(entry + 2);
+    // SHORT (3), one value, stored in the first two bytes of the value field.
+    if (type !== 3 || view.u32(entry + 4) < 1) return undefined;
+    return { at: entry + 8, view };
+  }
+  return undefined;
+}
+
+/** The EXIF Orientation value (1–8 when sound), or undefined without one. */
+export function readExifOrientation(tiff: Uint8Array | undefined): number | undefined {
+  if (!tiff) return undefined;
+  const found = orientationValueAt(tiff);
+  return found ? found.view.u16(found.at) : undefined;
+}
+
+/** A copy of the EXIF block whose Orientation, if present, says 1 (upright). */
+export function exifWithOrientationOne(tiff: Uint8Array): Uint8Array {
+  const copy = copyBytes(tiff, 0, tiff.length);
+  const found = orientationValueAt(copy);
+  if (found) {
+    copy[found.at] = found.view.little ? 1 : 0;
+    copy[found.at + 1] = found.view.little ? 0 : 1;
+  }
+  return copy;
+}
+
+function segment(marker: number, parts: (readonly number[] | Uint8Array)[]): Uint8Array {
+  const payload = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(4 + payload);
+  out[0] = 0xff;
+  out[1] = marker;
+  out[2] = (payload + 2) >> 8;
+  out[3] = (payload + 2) & 0xff;
+  let at = 4;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * A copy of `jpeg` carrying the given EXIF block and ICC profile: any EXIF and ICC segments it
+ * had are replaced; the new ones follow SOI (and a JFIF APP0 if there is one). An EXIF block too
+ * large for one segment is left out rather than written broken.
+ */
+export function writeJpegMetadata(
+  jpeg: Uint8Array,
+  meta: { exif?: Uint8Array; icc?: Uint8Array },
+): Uint8Array {
+  const segments = readSegments(jpeg);
+  const inserted: Uint8Array[] = [];
+  if (meta.exif && meta.exif.length + EXIF_HEADER.length <= MAX_SEGMENT_PAYLOAD) {
+    inserted.push(segment(APP1, [EXIF_HEADER, meta.exif]));
+  }
+  if (meta.icc && meta.icc.length > 0) {
+    const count = Math.ceil(meta.icc.length / ICC_CHUNK_PAYLOAD);
+    if (count <= 255) {
+      for (let i = 0; i < count; i++) {
+        const chunk = meta.icc.subarray(i * ICC_CHUNK_PAYLOAD, (i + 1) * ICC_CHUNK_PAYLOAD);
+        inserted.push(segment(APP2, [ICC_HEADER, [i + 1, count], chunk]));
+      }
+    }
+  }
+  const dropped = (s: JpegSegment) =>
+    (s.marker === APP1 && startsWith(jpeg, s.payloadStart, EXIF_HEADER)) ||
+    (s.marker === APP2 && startsWith(jpeg, s.payloadStart, ICC_HEADER));
+  const first = segments[0];
+  const afterHead =
+    first && first.marker === APP0 && startsWith(jpeg, first.payloadStart, JFIF_HEADER)
+      ? first.end
+      : 2;
+  const pieces: Uint8Array[] = [jpeg.subarray(0, afterHead), ...inserted];
+  let pos = afterHead;
+  for (const s of segments) {
+    if (s.start < afterHead) continue;
+    if (dropped(s)) {
+      pieces.push(jpeg.subarray(pos, s.start));
+      pos = s.end;
+    }
+  }
+  pieces.push(jpeg.subarray(pos));
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -1,0 +1,146 @@
+// The ID photo from a camera still: decode → upright → face → square → JPEG, with the photo's
+// EXIF (Orientation 1) and colour profile carried over. No React, no DOM: runs in Node as is.
+import type { FaceBox, FaceDetector, RgbaImage } from '../../platform/face_detector';
+import { cropCarnet, cropCentral, cropImage, type CropRect } from './crop_carnet';
+import type { JpegCodec } from './jpeg_codec';
+import {
+  exifWithOrientationOne,
+  isJpeg,
+  readExifOrientation,
+  readJpegMetadata,
+  writeJpegMetadata,
+} from './jpeg_segments';
+import { applyOrientation } from './orientation';
+import { decodePng, isPng } from './png_codec';
+
+/** The bytes of the still are not an image we can read. */
+export class ImageDecodeException extends Error {
+  constructor() {
+    super('No se pudo decodificar la imagen');
+    // Its text form is "Exception: No se pudo decodificar la imagen", as the user is shown.
+    this.name = 'Exception';
+  }
+}
+
+/** The text a failed capture shows after "Error: ": the error's own words, no class name. */
+export function captureErrorText(err: unknown): string {
+  if (err instanceof ImageDecodeException) return String(err);
+  if (err instanceof Error) return err.message || err.name;
+  return String(err);
+}
+
+export interface DecodedPhoto {
+  image: RgbaImage;
+  /** EXIF as a TIFF structure, as the file had it. */
+  exif?: Uint8Array;
+  icc?: Uint8Array;
+  /** EXIF Orientation (1–8), when the file says one. */
+  orientation?: number;
+}
+
+/** Pixels and metadata of a JPEG or PNG file, the format told by its content. */
+export async function decodePhoto(bytes: Uint8Array, jpeg: JpegCodec): Promise<DecodedPhoto> {
+  let photo: DecodedPhoto;
+  try {
+    if (isJpeg(bytes)) {
+      const image = await jpeg.decode(bytes);
+      photo = { image };
+      try {
+        const meta = readJpegMetadata(bytes);
+        if (meta.exif) photo.exif = meta.exif;
+        if (meta.icc) photo.icc = meta.icc;
+      } catch {
+        // Segments the decoder could read past: keep the pixels, drop the metadata.
+      }
+    } else if (isPng(bytes)) {
+      const png = decodePng(bytes);
+      photo = { image: png.image };
+      if (png.exif) photo.exif = png.exif;
+      if (png.icc) photo.icc = png.icc;
+    } else {
+      throw new ImageDecodeException();
+    }
+  } catch {
+    throw new ImageDecodeException();
+  }
+  if (photo.image.width <= 0 || photo.image.height <= 0) throw new ImageDecodeException();
+  const orientation = readExifOrientation(photo.exif);
+  if (orientation !== undefined) photo.orientation = orientation;
+  return photo;
+}
+
+/** The photo turned upright; the orientation it had is no longer recorded. */
+export function uprightPhoto(photo: DecodedPhoto): DecodedPhoto {
+  const upright: DecodedPhoto = { image: applyOrientation(photo.image, photo.orientation) };
+  if (photo.exif) upright.exif = exifWithOrientationOne(photo.exif);
+  if (photo.icc) upright.icc = photo.icc;
+  return upright;
+}
+
+/** The square for the first face, or the central square without one. */
+export function carnetRect(
+  size: { width: number; height: number },
+  faces: readonly FaceBox[],
+): CropRect {
+  const first = faces[0];
+  return first ? cropCarnet(size, first) : cropCentral(size);
+}
+
+/** The crop as baseline JPEG q85 4:4:4, with the upright photo's EXIF and ICC profile. */
+export async function encodeCarnet(
+  upright: DecodedPhoto,
+  rect: CropRect,
+  jpeg: JpegCodec,
+): Promise<Uint8Array> {
+  const encoded = await jpeg.encode(cropImage(upright.image, rect));
+  if (!upright.exif && !upright.icc) return encoded;
+  const meta: { exif?: Uint8Array; icc?: Uint8Array } = {};
+  if (upright.exif) meta.exif = upright.exif;
+  if (upright.icc) meta.icc = upright.icc;
+  return writeJpegMetadata(encoded, meta);
+}
+
+/** Faces on the upright photo, through a detector made for this capture and closed after it. */
+export async function detectFaces(
+  detector: FaceDetector,
+  upright: DecodedPhoto,
+  jpeg: JpegCodec,
+): Promise<FaceBox[]> {
+  const session = await detector.create();
+  let faces: FaceBox[];
+  try {
+    faces = await session.detect({
+      image: upright.image,
+      encoded: () => jpeg.encode(upright.image, 95),
+    });
+  } catch (err) {
+    await session.close().catch(() => undefined);
+    throw err;
+  }
+  await session.close().catch(() => undefined);
+  return faces;
+}
+
+export interface CarnetPhoto {
+  jpegBytes: Uint8Array;
+  faceFound: boolean;
+  rect: CropRect;
+}
+
+export interface CarnetPipelineDeps {
+  jpeg: JpegCodec;
+  /** Without a detector no face is looked for and the central square is cut. */
+  faceDetector?: FaceDetector;
+}
+
+/** The ID photo from the bytes of a still. */
+export async function makeCarnetPhoto(
+  bytes: Uint8Array,
+  deps: CarnetPipelineDeps,
+): Promise<CarnetPhoto> {
+  const upright = uprightPhoto(await decodePhoto(bytes, deps.jpeg));
+  const faces = deps.faceDetector ? await detectFaces(deps.faceDetector, upright, deps.jpeg) : [];
+  const rect = carnetRect(upright.image, faces);
+  const jpegBytes = await encodeCarnet(upright, rect, deps.jpeg);
+  return { jpegBytes, faceFound: faces.length > 0, rect };
+}
