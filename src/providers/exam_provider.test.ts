@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { ExamInfo } from '../models/exam_info';
+import { ExamProvider, NoExamError, type ExamApi } from './exam_provider';
+
+const open57 = {
+  nro: 57n,
+  abierto: true,
+  fecha: '20/12/2026',
+  empleado: 'PEREZ',
+  idInterno: 815n,
+} as ExamInfo;
+const bytes = (n: number) => new Uint8Array([n]);
+
+/** Records every upload; `failOn` makes that type's upload fail. */
+function recordingClient(
+  opts: { failOn?: string; onUpload?: (tipo: string) => void; exam?: ExamInfo } = {},
+) {
+  const uploads: Array<[bigint, string, number]> = [];
+  const client: ExamApi = {
+    checkExam: async (nro) => {
+      if (!opts.exam) throw new Error(`no exam ${nro}`);
+      return opts.exam;
+    },
+    uploadDocument: async (nro, tipo, b) => {
+      uploads.push([nro, tipo, b[0]!]);
+      opts.onUpload?.(tipo);
+      if (tipo === opts.failOn) throw new Error(`upload ${tipo} failed`);
+    },
+  };
+  return { client, uploads };
+}
+
+function counted(p: ExamProvider) {
+  const c = { n: 0 };
+  p.addListener(() => c.n++);
+  return c;
+}
+
+async function withAll(p: ExamProvider) {
+  await p.checkExam(57n, recordingClient({ exam: open57 }).client);
+  p.setDdjj(bytes(1));
+  p.setConsentimiento(bytes(2));
+  p.setFoto(bytes(3));
+}
+
+describe('ExamProvider', () => {
+  it('checkExam empties and notifies first, then stores and notifies; a failure leaves all empty', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    const c = counted(p);
+    await expect(p.checkExam(99n, recordingClient().client)).rejects.toThrow('no exam 99');
+    expect([p.exam, p.ddjj, p.consentimiento, p.foto]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(c.n).toBe(1);
+
+    await p.checkExam(
+      42n,
+      recordingClient({ exam: { ...open57, nro: 42n, abierto: false } }).client,
+    );
+    expect(p.exam?.abierto).toBe(false);
+    expect(c.n).toBe(3);
+  });
+
+  it('uploads in the fixed order and notifies at start and end', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    const c = counted(p);
+    const { client, uploads } = recordingClient();
+    await p.registrar(client);
+    expect(uploads).toEqual([
+      [57n, 'DDJJ', 1],
+      [57n, 'CONSENTIMIENTO', 2],
+      [57n, 'FOTO', 3],
+    ]);
+    expect(c.n).toBe(2);
+    expect(p.foto).toBeDefined(); // never empties
+  });
+
+  it('stops at the first failure, keeps everything, and the next attempt starts from DDJJ', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    const c = counted(p);
+    const failing = recordingClient({ failOn: 'CONSENTIMIENTO' });
+    await expect(p.registrar(failing.client)).rejects.toThrow('upload CONSENTIMIENTO failed');
+    expect(failing.uploads.map((u) => u[1])).toEqual(['DDJJ', 'CONSENTIMIENTO']);
+    expect(c.n).toBe(2);
+    expect([p.ddjj, p.consentimiento, p.foto].every((d) => d !== undefined)).toBe(true);
+
+    const retry = recordingClient();
+    await p.registrar(retry.client);
+    expect(retry.uploads.map((u) => u[1])).toEqual(['DDJJ', 'CONSENTIMIENTO', 'FOTO']);
+  });
+
+  it.each([
+    ['only the photo', { foto: 3 }, ['FOTO']],
+    ['nothing', {}, []],
+  ])(
+    'with %s held uploads %j and still notifies twice',
+    async (_n, held: { foto?: number }, expected) => {
+      const p = new ExamProvider();
+      await p.checkExam(57n, recordingClient({ exam: open57 }).client);
+      if (held.foto) p.setFoto(bytes(held.foto));
+      const c = counted(p);
+      const { client, uploads } = recordingClient();
+      await p.registrar(client);
+      expect(uploads.map((u) => u[1])).toEqual(expected);
+      expect(c.n).toBe(2);
+    },
+  );
+
+  it('sends a document replaced during an earlier upload in its new form', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    const { client, uploads } = recordingClient({
+      onUpload: (tipo) => {
+        if (tipo === 'DDJJ') p.setFoto(bytes(9));
+      },
+    });
+    await p.registrar(client);
+    expect(uploads[2]).toEqual([57n, 'FOTO', 9]);
+  });
+
+  it('refuses to register without an examination, sending nothing', async () => {
+    const p = new ExamProvider();
+    p.setFoto(bytes(3));
+    const c = counted(p);
+    const { client, uploads } = recordingClient();
+    await expect(p.registrar(client)).rejects.toBeInstanceOf(NoExamError);
+    expect(uploads).toEqual([]);
+    expect(c.n).toBe(2);
+  });
+
+  it('setters replace and clear empties all four, each notifying once', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    const c = counted(p);
+    p.setDdjj(bytes(7));
+    expect(p.ddjj).toEqual(bytes(7));
+    p.clear();
+    expect([p.exam, p.ddjj, p.consentimiento, p.foto]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(c.n).toBe(2);
+  });
+});

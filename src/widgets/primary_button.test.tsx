@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { fakePlatform } from '../test_support/fake_platform';
+import { PrimaryButton } from './primary_button';
+
+describe('PrimaryButton', () => {
+  it('taps the haptics before running the action', async () => {
+    const platform = fakePlatform();
+    setPlatform(platform);
+    render(
+      <PrimaryButton
+        label="Conectar"
+        icon={<i />}
+        loading={false}
+        onPressed={() => platform.events.push('action')}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Conectar' }));
+    expect(platform.events).toEqual(['haptic', 'action']);
+  });
+
+  it.each([
+    ['loading with an action', true, true],
+    ['idle without an action', false, false],
+  ])('%s is disabled and ignores taps', async (_name, loading, withAction) => {
+    const platform = fakePlatform();
+    setPlatform(platform);
+    render(
+      <PrimaryButton
+        label="Conectar"
+        icon={<i data-icon />}
+        loading={loading}
+        onPressed={withAction ? () => platform.events.push('action') : undefined}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Conectar' });
+    expect(button).toBeDisabled();
+    await userEvent.click(button, { pointerEventsCheck: 0 });
+    expect(platform.events).toEqual([]);
+    // Busy: only the indicator, no icon or caption; otherwise icon and caption, greyed.
+    expect(button.querySelector('[role="progressbar"]') !== null).toBe(loading);
+    expect(button.querySelector('[data-icon]') !== null).toBe(!loading);
+  });
+});
