@@ -1,0 +1,68 @@
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { E2E } from './env';
+
+/** Calls the stand-in server's loopback-only admin API. */
+export async function admin(
+  method: 'GET' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const res = await fetch(`${E2E.apiUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`admin ${method} ${path}: ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** Puts the server back to normal: no faults, no minimum version, no stored documents. */
+export async function resetServer(): Promise<void> {
+  await admin('DELETE', '/__admin/faults');
+  await admin('PUT', '/__admin/min-version', { minVersion: null });
+  await admin('DELETE', '/__admin/documents');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screenshots', { recursive: true });
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
+
+/** Opens the app and waits for the connect screen (after the splash). */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Conectar al servidor' })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** On the manual screen: types a loopback address (never the default one) and connects. */
+export async function connectManually(
+  page: Page,
+  { code = E2E.apiCode, port = String(E2E.apiPort), ip = '127.0.0.1' } = {},
+): Promise<void> {
+  await page.getByLabel('IP del servidor').fill(ip);
+  await page.getByLabel('Puerto').fill(port);
+  await page.getByLabel('Codigo de 6 digitos').fill(code);
+  await page.getByRole('button', { name: 'Conectar' }).click();
+}
+
+/** From a fresh page to the exam screen, logged in as the e2e user. */
+export async function loginToExam(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ingreso manual' }).click();
+  await connectManually(page);
+  await expect(page.getByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
+  await page.getByLabel('Usuario').fill(E2E.user);
+  await page.getByLabel('Clave', { exact: true }).fill(E2E.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByText(`Conectado como ${E2E.userName}`)).toBeVisible();
+}
+
+/** On the exam screen: types a number and verifies it. */
+export async function verifyExam(page: Page, nro: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'NUMERO DE EXAMEN' }).fill(nro);
+  await page.getByRole('button', { name: 'Verificar Examen' }).click();
+}
