@@ -5,9 +5,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const gradlePath = `${root}android/app/build.gradle`;
-
 /** The versionCode for a "major.minor.patch" version; throws for anything else. */
 export function versionCodeFor(version) {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
@@ -36,6 +33,8 @@ export function applyVersion(gradleText, version) {
 }
 
 function main() {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const gradlePath = `${root}android/app/build.gradle`;
   const { version } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
   const before = readFileSync(gradlePath, 'utf8');
   const after = applyVersion(before, version);
