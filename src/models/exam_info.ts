@@ -27,7 +27,7 @@ export class ExamInfo {
     this.abierto = fields.abierto;
     this.fecha = fields.fecha ?? '';
     this.empleado = fields.empleado ?? '';
-    if (fields.idInterno !== undefined) this.idInterno = fields.idInterno;
+    this.idInterno = fields.idInterno;
     Object.freeze(this);
   }
 
@@ -44,15 +44,13 @@ export class ExamInfo {
     const abierto = member(json, 'abierto');
     if (typeof abierto !== 'boolean')
       throw new MalformedAnswerError('exam answer without a boolean "abierto"');
-    const fields: ConstructorParameters<typeof ExamInfo>[0] = {
+    return new ExamInfo({
       nro: nroValue,
       abierto,
       fecha: optionalText(json, 'fecha'),
       empleado: optionalText(json, 'empleado'),
-    };
-    const idInterno = readIdInterno(member(json, 'idInterno'));
-    if (idInterno !== undefined) fields.idInterno = idInterno;
-    return new ExamInfo(fields);
+      idInterno: readIdInterno(member(json, 'idInterno')),
+    });
   }
 }
 

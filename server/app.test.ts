@@ -1,0 +1,435 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeStrictBase64, startStandInServer, type StandInServer } from './app';
+import { ConfigError, parseServerArgs, parseUsers } from './config';
+
+const CODE = '135790';
+const PASSWORD = 'clave-test-1';
+
+let server: StandInServer;
+let dataDir: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'zv-server-'));
+  server = await startStandInServer({
+    port: 0,
+    code: CODE,
+    dataDir,
+    users: [{ usuario: 'medico', clave: PASSWORD, nombre: 'Dra. Ana Lopez' }],
+    log: (line) => logLines.push(line),
+  });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await server.app.inject({ method: 'DELETE', url: '/__admin/faults' });
+  server.setMinVersion(null);
+});
+
+function call(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
+  url: string,
+  options: Omit<InjectOptions, 'method' | 'url'> = {},
+) {
+  return server.app.inject({ method, url, ...options });
+}
+
+const withCode = (extra: Record<string, string> = {}) => ({
+  'x-api-code': CODE,
+  'content-type': 'application/json',
+  ...extra,
+});
+
+async function login(): Promise<string> {
+  const res = await call('POST', '/login', {
+    headers: withCode(),
+    payload: { usuario: 'medico', clave: PASSWORD },
+  });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { data: { token: string } }).data.token;
+}
+
+describe('access checks', () => {
+  it.each([
+    ['no code', 'GET', '/ping', {}, undefined, 401, 'Codigo de acceso incorrecto', 'ERR_CODE'],
+    [
+      'wrong code',
+      'GET',
+      '/ping',
+      { 'x-api-code': '000000' },
+      undefined,
+      403,
+      'Codigo de acceso incorrecto',
+      'ERR_CODE',
+    ],
+    [
+      'wrong password',
+      'POST',
+      '/login',
+      withCode(),
+      { usuario: 'medico', clave: 'x' },
+      401,
+      'Usuario o clave incorrectos',
+      'ERR_LOGIN',
+    ],
+    [
+      'unknown user',
+      'POST',
+      '/login',
+      withCode(),
+      { usuario: 'otro', clave: PASSWORD },
+      401,
+      'Usuario o clave incorrectos',
+      'ERR_LOGIN',
+    ],
+    [
+      'no token',
+      'GET',
+      '/examen/57',
+      withCode(),
+      undefined,
+      401,
+      'Sesion no valida',
+      'ERR_SESSION',
+    ],
+    [
+      'unknown token',
+      'GET',
+      '/examen/57',
+      withCode({ 'x-session-token': 'nope' }),
+      undefined,
+      401,
+      'Sesion no valida',
+      'ERR_SESSION',
+    ],
+  ] as const)('%s → %i', async (_name, method, url, headers, payload, status, error, code) => {
+    const res = await call(method, url, { headers, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ error, code });
+  });
+
+  it('ping and an empty-bodied logout succeed with the code', async () => {
+    expect((await call('GET', '/ping', { headers: withCode() })).statusCode).toBe(200);
+    expect((await call('POST', '/logout', { headers: withCode() })).statusCode).toBe(200);
+  });
+
+  it('login answers an envelope and logout ends the session', async () => {
+    const token = await login();
+    expect(
+      (await call('GET', '/examen/57', { headers: withCode({ 'x-session-token': token }) }))
+        .statusCode,
+    ).toBe(200);
+    await call('POST', '/logout', { headers: withCode({ 'x-session-token': token }) });
+    expect(
+      (await call('GET', '/examen/57', { headers: withCode({ 'x-session-token': token }) }))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('never logs the code, a token or a password', async () => {
+    const token = await login();
+    await call('GET', '/examen/57?x=1', { headers: withCode({ 'x-session-token': token }) });
+    const all = logLines.join('\n');
+    expect(all).toContain('GET /examen/57 200');
+    expect(all).not.toContain('?x=1');
+    for (const secret of [CODE, token, PASSWORD]) expect(all).not.toContain(secret);
+  });
+});
+
+describe('examinations', () => {
+  it.each([
+    [
+      '57',
+      '{"nro":57,"abierto":true,"fecha":"20/12/2026","empleado":"PEREZ, JUAN CARLOS","idInterno":815}',
+    ],
+    [
+      '42',
+      '{"nro":42,"abierto":false,"fecha":"18/12/2026","empleado":"GOMEZ, MARIA","idInterno":7}',
+    ],
+    ['58', '{"nro":58,"abierto":true,"fecha":"20/12/2026","empleado":"","idInterno":"9001"}'],
+    ['60', '{"nro":60,"abierto":true}'],
+  ])('seed %s is sent exactly', async (nro, body) => {
+    const res = await call('GET', `/examen/${nro}`, {
+      headers: withCode({ 'x-session-token': await login() }),
+    });
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+  });
+
+  it('an unknown examination is 404 Examen no encontrado', async () => {
+    const res = await call('GET', '/examen/99', {
+      headers: withCode({ 'x-session-token': await login() }),
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      404,
+      { error: 'Examen no encontrado', code: 'ERR_NOT_FOUND' },
+    ]);
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['1.9', '1.10', 426],
+    ['1.10', '1.9', 200],
+    ['2.0', '2.0', 200],
+    ['1.4', '1.4.1', 426],
+  ])('app %s against minimum %s → %i', async (appVersion, min, status) => {
+    server.setMinVersion(min);
+    const res = await call('POST', '/version/check', {
+      headers: withCode(),
+      payload: { appName: 'ZVOrmidal', appVersion },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 426) {
+      expect(res.json()).toEqual({
+        error: `La version ${appVersion} de la app ya no esta habilitada. Descargue la version nueva.`,
+        code: 'ERR_VERSION',
+      });
+    }
+  });
+
+  it('accepts every version without a minimum, and the admin API sets one', async () => {
+    const check = () =>
+      call('POST', '/version/check', {
+        headers: withCode(),
+        payload: { appName: 'ZVOrmidal', appVersion: '0.1' },
+      });
+    expect((await check()).statusCode).toBe(200);
+    expect(
+      (await call('PUT', '/__admin/min-version', { payload: { minVersion: '9.9' } })).statusCode,
+    ).toBe(200);
+    expect((await check()).statusCode).toBe(426);
+    await call('PUT', '/__admin/min-version', { payload: { minVersion: null } });
+    expect((await check()).statusCode).toBe(200);
+    expect(
+      (await call('PUT', '/__admin/min-version', { payload: { minVersion: 'nueva' } })).statusCode,
+    ).toBe(400);
+  });
+});
+
+describe('documents', () => {
+  const upload = async (nro: string, payload: unknown) =>
+    call('POST', `/examen/${nro}/documento`, {
+      headers: withCode({ 'x-session-token': await login() }),
+      payload: payload as string,
+    });
+
+  it('stores decoded documents per examination and type, numbered, listed in arrival order', async () => {
+    await call('DELETE', '/__admin/documents');
+    const pdf = Buffer.from('%PDF-1.4 prueba');
+    const jpg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    expect(
+      (await upload('58', { tipo: 'DDJJ', pdfBase64: pdf.toString('base64') })).statusCode,
+    ).toBe(200);
+    expect(
+      (await upload('58', { tipo: 'FOTO', pdfBase64: jpg.toString('base64') })).statusCode,
+    ).toBe(200);
+    expect(await readdir(path.join(dataDir, 'examen-58'))).toEqual([
+      '001-DDJJ.pdf',
+      '002-FOTO.jpg',
+    ]);
+    expect(await readFile(path.join(dataDir, 'examen-58', '002-FOTO.jpg'))).toEqual(jpg);
+    const list = (await call('GET', '/__admin/documents')).json() as {
+      nro: number;
+      tipo: string;
+      bytes: number;
+      file: string;
+      receivedAt: string;
+    }[];
+    expect(list.map((d) => [d.nro, d.tipo, d.bytes, path.basename(d.file)])).toEqual([
+      [58, 'DDJJ', pdf.length, '001-DDJJ.pdf'],
+      [58, 'FOTO', 4, '002-FOTO.jpg'],
+    ]);
+    expect(Number.isNaN(Date.parse(list[0]!.receivedAt))).toBe(false);
+    const page = await call('GET', '/');
+    expect(page.body).toContain('001-DDJJ.pdf');
+    expect((await call('GET', '/documentos/1')).rawPayload).toEqual(jpg);
+
+    await call('DELETE', '/__admin/documents');
+    expect((await call('GET', '/__admin/documents')).json()).toEqual([]);
+    expect(await readdir(path.join(dataDir, 'examen-58'))).toEqual([]);
+  });
+
+  it('takes a large document in one body', async () => {
+    const big = Buffer.alloc(20 * 1024 * 1024, 7);
+    expect(
+      (await upload('57', { tipo: 'CONSENTIMIENTO', pdfBase64: big.toString('base64') }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['closed examination', '42', { tipo: 'DDJJ', pdfBase64: 'AAAA' }, 409],
+    ['unknown examination', '99', { tipo: 'DDJJ', pdfBase64: 'AAAA' }, 404],
+    ['unknown type', '57', { tipo: 'PDF', pdfBase64: 'AAAA' }, 400],
+    ['no Base64', '57', { tipo: 'DDJJ' }, 400],
+    ['Base64 not a text', '57', { tipo: 'DDJJ', pdfBase64: 12 }, 400],
+    ['invalid JSON', '57', '{"tipo":', 400],
+  ])('%s → %i', async (_name, nro, payload, status) => {
+    expect((await upload(nro, payload)).statusCode).toBe(status);
+  });
+
+  it.each(['YQ', 'YQ=', 'Y===', 'YR==', 'Y Q==', 'YQ==\n', 'YQ-_', 'YQ==YQ==', '=YQ='])(
+    'strict Base64 refuses %j',
+    (text) => {
+      expect(decodeStrictBase64(text)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['', ''],
+    ['YQ==', 'a'],
+    ['YWI=', 'ab'],
+    ['+/+/', '\xfb\xff\xbf'],
+  ])('strict Base64 accepts %j', (text, bytes) => {
+    expect(decodeStrictBase64(text)).toEqual(Buffer.from(bytes, 'latin1'));
+  });
+});
+
+describe('faults', () => {
+  const setFaults = (rules: unknown) =>
+    call('PUT', '/__admin/faults', { payload: { rules } as unknown as string });
+
+  it('applies a status with a JSON body a number of times, by method and exact path or prefix', async () => {
+    await setFaults([
+      { method: 'POST', path: '/examen/*', status: 500, body: { error: 'Falla' }, times: 2 },
+      { path: '/ping', status: 426 },
+    ]);
+    const ping = await call('GET', '/ping');
+    expect([ping.statusCode, ping.body]).toEqual([426, '']);
+    expect((await call('GET', '/examen/57', { headers: withCode() })).statusCode).toBe(401); // GET not matched
+    for (let i = 0; i < 2; i++) {
+      const res = await call('POST', '/examen/57/documento', {
+        headers: withCode(),
+        payload: { tipo: 'DDJJ', pdfBase64: '' },
+      });
+      expect([res.statusCode, res.json()]).toEqual([500, { error: 'Falla' }]);
+    }
+    expect(
+      (await call('POST', '/examen/57/documento', { headers: withCode(), payload: {} })).statusCode,
+    ).toBe(401);
+  });
+
+  it('refuses malformed rules', async () => {
+    expect((await setFaults([{ status: 500 }])).statusCode).toBe(400);
+    expect((await call('PUT', '/__admin/faults', { payload: { rules: 'x' } })).statusCode).toBe(
+      400,
+    );
+  });
+
+  it('delays, hangs and drops over a real socket', async () => {
+    await setFaults([{ path: '/ping', delayMs: 150 }]);
+    const t = performance.now();
+    expect((await fetch(`${server.url}/ping`, { headers: { 'x-api-code': CODE } })).status).toBe(
+      200,
+    );
+    expect(performance.now() - t).toBeGreaterThanOrEqual(140);
+
+    await setFaults([{ path: '/ping', hang: true }]);
+    await expect(
+      fetch(`${server.url}/ping`, { signal: AbortSignal.timeout(200) }),
+    ).rejects.toThrow();
+
+    await setFaults([{ path: '/login', drop: true }]);
+    await expect(
+      fetch(`${server.url}/login`, { method: 'POST', body: 'x'.repeat(1 << 20) }),
+    ).rejects.toThrow(TypeError);
+  });
+});
+
+describe('loopback-only parts and CORS', () => {
+  it.each(['/__admin/health', '/__admin/documents', '/', '/documentos/0'])(
+    '%s answers 403 to another machine',
+    async (url) => {
+      expect((await call('GET', url, { remoteAddress: '192.0.2.10' })).statusCode).toBe(403);
+    },
+  );
+
+  it('the page shows the connection QR and the examination QRs', async () => {
+    const page = await call('GET', '/');
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain(
+      `{&#34;ip&#34;:&#34;127.0.0.1&#34;,&#34;p&#34;:${server.port},&#34;c&#34;:&#34;${CODE}&#34;}`,
+    );
+    expect(page.body).toContain('{&#34;t&#34;:&#34;examen&#34;,&#34;nro&#34;:57,&#34;id&#34;:815}');
+    expect(page.body.match(/<svg/g)?.length).toBe(5);
+  });
+
+  it('allows the browser build on the six endpoints only', async () => {
+    const preflight = await call('OPTIONS', '/examen/57/documento', {
+      headers: {
+        origin: 'http://127.0.0.1:4173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-api-code,x-session-token',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:4173');
+    expect(String(preflight.headers['access-control-allow-headers']).split(/, */)).toEqual([
+      'content-type',
+      'x-api-code',
+      'x-session-token',
+    ]);
+    const refused = await call('GET', '/ping', { headers: { origin: 'http://127.0.0.1:4173' } });
+    expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([
+      401,
+      'http://127.0.0.1:4173',
+    ]);
+    const admin = await call('GET', '/__admin/health', {
+      headers: { origin: 'http://127.0.0.1:4173' },
+    });
+    expect(admin.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('command line', () => {
+  it('defaults: all interfaces, 8088, a generated code, one demo user with a generated password', () => {
+    const a = parseServerArgs([], {});
+    const b = parseServerArgs([], {});
+    expect([a.host, a.port, a.minVersion, a.publicHost]).toEqual([
+      '0.0.0.0',
+      8088,
+      null,
+      '127.0.0.1',
+    ]);
+    expect(a.code).toMatch(/^\d{6}$/);
+    expect(a.users.map((u) => u.usuario)).toEqual(['medico']);
+    expect(a.users[0]!.clave).not.toBe(b.users[0]!.clave);
+    expect(a.dataDir.endsWith(`${path.sep}.data`)).toBe(true);
+  });
+
+  it('flags win over the environment', () => {
+    const c = parseServerArgs(
+      ['--port', '18088', '--code', '135790', '--users', 'a:b:Dra. X: Y;c:d:'],
+      {
+        ZV_PORT: '1',
+        ZV_HOST: '127.0.0.1',
+        ZV_MIN_VERSION: '1.4',
+      },
+    );
+    expect([c.host, c.port, c.code, c.minVersion]).toEqual(['127.0.0.1', 18088, '135790', '1.4']);
+    expect(c.users).toEqual([
+      { usuario: 'a', clave: 'b', nombre: 'Dra. X: Y' },
+      { usuario: 'c', clave: 'd', nombre: '' },
+    ]);
+  });
+
+  it.each([
+    [['--code', '12345']],
+    [['--port', '70000']],
+    [['--min-version', 'v2']],
+    [['--users', 'sinclave']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseServerArgs(argv, {})).toThrow(ConfigError);
+  });
+
+  it('parses several users', () => {
+    expect(parseUsers('u:c:N;u2:c2:N 2').map((u) => u.nombre)).toEqual(['N', 'N 2']);
+  });
+});
