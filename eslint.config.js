@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 const capacitorOnlyInNative = {
   patterns: [
@@ -12,7 +13,16 @@ const capacitorOnlyInNative = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'e2e/.generated'] },
+  {
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'e2e/.generated',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -20,9 +30,16 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-imports': ['error', capacitorOnlyInNative],
     },
+  },
+  {
+    files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**', '*.config.{js,ts}'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['src/platform/native/**', 'capacitor.config.ts'],
@@ -30,7 +47,13 @@ export default tseslint.config(
   },
   {
     // Lower layers never reach up into screens or widgets.
-    files: ['src/platform/**', 'src/toolkit/**', 'src/services/**', 'src/models/**', 'src/providers/**'],
+    files: [
+      'src/platform/**',
+      'src/toolkit/**',
+      'src/services/**',
+      'src/models/**',
+      'src/providers/**',
+    ],
     ignores: ['src/platform/native/**'],
     rules: {
       'no-restricted-imports': [
@@ -39,7 +62,10 @@ export default tseslint.config(
           ...capacitorOnlyInNative,
           patterns: [
             ...capacitorOnlyInNative.patterns,
-            { group: ['**/screens/*', '**/widgets/*'], message: 'Lower layers must not import UI.' },
+            {
+              group: ['**/screens/*', '**/widgets/*'],
+              message: 'Lower layers must not import UI.',
+            },
           ],
         },
       ],

@@ -1,4 +1,3 @@
-/* global process, console, URL */
 // `npm run android:sync [-- --no-build] [-- --check]`
 //   1. vite build (skipped with --no-build: dist/ must already hold a build),
 //   2. android/app/build.gradle versionName/versionCode from package.json,

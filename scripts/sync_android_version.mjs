@@ -1,4 +1,3 @@
-/* global process, console, URL */
 // Keeps android/app/build.gradle's versionName equal to package.json's version, so the
 // installed app reports the same version the web build does, and derives a versionCode that
 // grows with every release: major·10000 + minor·100 + patch.

@@ -27,5 +27,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }

@@ -23,7 +23,9 @@ export async function writeY4m(
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
-      const r = data[i]!, g = data[i + 1]!, b = data[i + 2]!;
+      const r = data[i]!,
+        g = data[i + 1]!,
+        b = data[i + 2]!;
       yuv[y * width + x] = Math.round(0.257 * r + 0.504 * g + 0.098 * b + 16);
       if (y % 2 === 0 && x % 2 === 0) {
         const c = (y / 2) * (width / 2) + x / 2;

@@ -22,7 +22,8 @@ export interface HttpTimeouts {
   receiveMs: number;
 }
 
-export type TransportErrorKind = 'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'unreachable';
+export type TransportErrorKind =
+  'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'unreachable';
 
 /** The only failure a transport reports: no answer came. */
 export class TransportError extends Error {

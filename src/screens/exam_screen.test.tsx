@@ -21,12 +21,12 @@ function setup() {
   const uploads: string[] = [];
   const s = scriptedTransport({});
   const inner = s.transport.send.bind(s.transport);
-  s.transport.send = async (req) => {
+  s.transport.send = async (req, timeouts) => {
     const path = new URL(req.url).pathname;
     const m = /^\/examen\/(-?\d+)$/.exec(path);
     if (m) {
       const exam = exams[m[1]!];
-      await inner(req);
+      await inner(req, timeouts);
       const json = exam ?? { error: 'Examen no encontrado' };
       return {
         status: exam ? 200 : 404,
@@ -38,7 +38,7 @@ function setup() {
       uploads.push((JSON.parse(req.body as string) as { tipo: string }).tipo);
       return { status: 200, headers: {}, body: new Uint8Array() };
     }
-    return inner(req);
+    return inner(req, timeouts);
   };
   const user = userEvent.setup();
   const app = renderApp('/exam', {

@@ -61,7 +61,7 @@ describe('NavigatorState', () => {
     const nav = setup();
     act(() => screen.getByRole('button', { name: 'a 0' }).click());
     act(() => void nav.pushNamed('/b'));
-    expect(screen.getByText('a 1', { hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'a 1', hidden: true })).not.toBeVisible();
     act(() => nav.pop());
     expect(screen.getByRole('button', { name: 'a 1' })).toBeVisible();
   });

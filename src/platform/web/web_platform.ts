@@ -1,5 +1,11 @@
 import type { Platform } from '../index';
-import { WebAppExit, WebAppInfo, WebBackButton, WebExternalBrowser, WebHaptics } from './web_basics';
+import {
+  WebAppExit,
+  WebAppInfo,
+  WebBackButton,
+  WebExternalBrowser,
+  WebHaptics,
+} from './web_basics';
 import { WebSettings } from './web_settings';
 import { WebHttpTransport } from './web_http_transport';
 import { WebCamera } from './web_camera';
