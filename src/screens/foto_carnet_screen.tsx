@@ -1,7 +1,280 @@
-import type { ReactElement } from 'react';
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { platform } from '../platform';
+import type { CameraHandle } from '../platform/camera';
+import { captureErrorText } from '../services/photo/capture_errors';
+import type { CarnetPhoto } from '../services/photo/photo_pipeline';
+import { ZvColors } from '../toolkit/colors';
+import { showMessageBar } from '../toolkit/message_bar';
+import { useMounted, useNavigator } from '../toolkit/navigator';
+import { ZVAppBar } from '../widgets/zv_app_bar';
+import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
+import { PreviewCarnetScreen } from './preview_carnet_screen';
 
-// Placeholder until the screen is built; it closes without a result.
-export function FotoCarnetScreen(): ReactElement {
-  return <PlaceholderScreen title="FotoCarnetScreen" />;
+/** Still bytes → the ID photo. */
+export type CarnetPhotoMaker = (stillBytes: Uint8Array) => Promise<CarnetPhoto>;
+
+/** The pipeline and its codecs are loaded on the first capture, not with the app. */
+const makeCarnetPhotoLazily: CarnetPhotoMaker = async (bytes) => {
+  const [{ makeCarnetPhoto }, { browserJpegCodec }] = await Promise.all([
+    import('../services/photo/photo_pipeline'),
+    import('../services/photo/jpeg_codec_browser'),
+  ]);
+  return makeCarnetPhoto(bytes, {
+    jpeg: browserJpegCodec(),
+    faceDetector: platform().faceDetector,
+  });
+};
+
+function useBodySize(): [
+  React.RefObject<HTMLDivElement | null>,
+  { width: number; height: number } | undefined,
+] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setSize((old) =>
+        old && old.width === el.clientWidth && old.height === el.clientHeight
+          ? old
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The overlay canvas: a new painter every layout, the pixels redrawn only when it says so. */
+function CarnetOverlay({
+  frame,
+  width,
+  height,
+}: {
+  frame: FrameRect;
+  width: number;
+  height: number;
+}): ReactElement {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const last = useRef<
+    { painter: CarnetOverlayPainter; w: number; h: number; dpr: number } | undefined
+  >(undefined);
+  const painter = new CarnetOverlayPainter(frame);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    const dpr = window.devicePixelRatio || 1;
+    const old = last.current;
+    // Resizing the canvas clears it, so a new size or density repaints as well.
+    const resized = !old || old.w !== width || old.h !== height || old.dpr !== dpr;
+    if (!resized && !painter.shouldRepaint(old.painter)) {
+      last.current = { painter, w: width, h: height, dpr };
+      return;
+    }
+    if (resized) {
+      el.width = Math.round(width * dpr);
+      el.height = Math.round(height * dpr);
+    }
+    const ctx = el.getContext('2d');
+    if (ctx) {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      painter.paint(ctx, { width, height });
+    }
+    last.current = { painter, w: width, h: height, dpr };
+  });
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden="true"
+      style={{ position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'none' }}
+    />
+  );
+}
+
+/** The ID-photo camera: live picture, guide frame, one capture button. Closes with the JPEG bytes. */
+export function FotoCarnetScreen({
+  makePhoto = makeCarnetPhotoLazily,
+}: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [initializing, setInitializing] = useState(true);
+  const [capturing, setCapturing] = useState(false);
+  const [cameraError, setCameraError] = useState<string>();
+  const camera = useRef<CameraHandle | undefined>(undefined);
+  // Taps arrive faster than redraws: the flag that blocks a second capture is read from here.
+  const capturingNow = useRef(false);
+  const video = useRef<HTMLVideoElement>(null);
+  const [body, size] = useBodySize();
+
+  // initCamera, once; the camera is released when the screen goes, also mid set-up.
+  useEffect(() => {
+    let live = true;
+    const shown = () => live && isMounted();
+    const initCamera = async () => {
+      try {
+        const cameras = await platform().camera.availableCameras();
+        if (!live) return;
+        const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+        if (!chosen) throw new Error('No se encontró ninguna cámara');
+        const handle = platform().camera.open(chosen);
+        camera.current = handle;
+        await handle.initialize();
+        if (shown()) setInitializing(false);
+      } catch (err) {
+        if (!shown()) return;
+        setInitializing(false);
+        setCameraError(captureErrorText(err));
+      }
+    };
+    void initCamera();
+    return () => {
+      live = false;
+      const handle = camera.current;
+      camera.current = undefined;
+      void handle?.dispose();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once per screen
+  }, []);
+
+  const ready = !initializing && cameraError === undefined;
+  const measured = size !== undefined;
+  useEffect(() => {
+    if (ready && measured && video.current) camera.current?.attachPreview(video.current);
+  }, [ready, measured]);
+
+  const capturar = async () => {
+    const handle = camera.current;
+    if (!handle || !handle.isInitialized || capturingNow.current) return;
+    capturingNow.current = true;
+    setCapturing(true);
+    const done = () => {
+      capturingNow.current = false;
+      setCapturing(false);
+    };
+    try {
+      const still = await handle.takePicture();
+      if (!isMounted()) return;
+      const photo = await makePhoto(still.bytes);
+      if (!isMounted()) return;
+      const accepted = await nav.push<boolean>(() => (
+        <PreviewCarnetScreen jpegBytes={photo.jpegBytes} faceFound={photo.faceFound} />
+      ));
+      if (!isMounted()) return;
+      if (accepted === true) {
+        nav.pop(photo.jpegBytes);
+        return;
+      }
+      done();
+    } catch (err) {
+      if (!isMounted()) return;
+      done();
+      showMessageBar({
+        text: `Error: ${captureErrorText(err)}`,
+        color: ZvColors.messageRed,
+        durationMs: 4000,
+      });
+    }
+  };
+
+  let content: ReactElement | null;
+  if (cameraError !== undefined) {
+    content = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Typography sx={{ color: ZvColors.messageRed, textAlign: 'center' }}>
+          {cameraError}
+        </Typography>
+      </Box>
+    );
+  } else if (initializing) {
+    content = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Iniciando cámara" sx={{ color: '#FFFFFF' }} />
+      </Box>
+    );
+  } else {
+    content = size ? buildCameraView(size.width, size.height) : null;
+  }
+
+  function buildCameraView(W: number, H: number): ReactElement {
+    const { frame, hintTop, buttonBottom } = cameraViewGeometry(W, H);
+    return (
+      <>
+        <video
+          ref={video}
+          muted
+          playsInline
+          autoPlay
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+          }}
+        />
+        <CarnetOverlay frame={frame} width={W} height={H} />
+        <Typography
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: `${hintTop}px`,
+            textAlign: 'center',
+            fontSize: 13,
+            color: '#FFFFFFB3',
+          }}
+        >
+          Centrar el rostro dentro del recuadro
+        </Typography>
+        <ButtonBase
+          aria-label="Tomar foto"
+          aria-busy={capturing}
+          onClick={() => void capturar()}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            bottom: `calc(env(safe-area-inset-bottom, 0px) + ${buttonBottom}px)`,
+            width: 72,
+            height: 72,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            backgroundColor: '#FFFFFF',
+            border: '4px solid #FFFFFF61',
+            boxShadow: '0 0 8px rgba(0, 0, 0, 0.38)',
+          }}
+        >
+          {capturing ? (
+            <CircularProgress size={24} thickness={(3 * 44) / 24} sx={{ color: '#0000008A' }} />
+          ) : (
+            <CameraAltIcon sx={{ fontSize: 32, color: '#000000DE' }} />
+          )}
+        </ButtonBase>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <ZVAppBar />
+      <Box
+        ref={body}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'hidden',
+          backgroundColor: '#000000',
+        }}
+      >
+        {content}
+      </Box>
+    </>
+  );
 }

@@ -1,11 +1,167 @@
-import type { Camera, CameraDescription, CameraHandle } from '../camera';
+import type { Camera, CameraDescription, CameraHandle, ImageFile, LensDirection } from '../camera';
 
-// Placeholder until the facility is built.
-export class WebCamera implements Camera {
-  async availableCameras(): Promise<CameraDescription[]> {
-    return [];
+type Media = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
+
+/** The "high" preset: 1280 x 720 preferred, 16:9. `ideal`, never `exact`, so any camera opens. */
+const HIGH_PRESET: MediaTrackConstraints = {
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
+  aspectRatio: { ideal: 16 / 9 },
+};
+
+function lensOf(device: MediaDeviceInfo): LensDirection {
+  const caps = (device as Partial<InputDeviceInfo>).getCapabilities?.() as
+    MediaTrackCapabilities | undefined;
+  const modes = caps?.facingMode ?? [];
+  if (modes.includes('environment')) return 'back';
+  if (modes.includes('user')) return 'front';
+  // Older WebViews report no capabilities; their labels name the lens.
+  const label = device.label.toLowerCase();
+  if (/\b(back|rear|environment|trasera)\b/.test(label)) return 'back';
+  if (/\b(front|user|frontal|selfie)\b/.test(label)) return 'front';
+  return 'external';
+}
+
+/** The showable text of a getUserMedia failure. */
+export function cameraErrorText(err: unknown): string {
+  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'Permiso de cámara denegado';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'No se encontró la cámara';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'La cámara está en uso o no se pudo iniciar';
+    default:
+      return err instanceof Error && err.message ? err.message : 'No se pudo iniciar la cámara';
   }
-  open(): CameraHandle {
-    throw new Error('camera not implemented yet');
+}
+
+function mediaOrThrow(media: Media | undefined): Media {
+  // Missing outside a secure context (plain http to a non-local address) and in old browsers.
+  if (!media?.getUserMedia || !media.enumerateDevices)
+    throw new Error('La cámara no está disponible en este navegador');
+  return media;
+}
+
+/**
+ * getUserMedia camera (also inside the Android WebView). Until the user has granted the camera,
+ * browsers list one camera with no id and no label: that entry opens with the back camera
+ * preferred (`facingMode: ideal environment`); once granted, each camera opens by its id.
+ */
+export class WebCamera implements Camera {
+  constructor(private readonly media: Media | undefined = globalThis.navigator?.mediaDevices) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    const devices = await mediaOrThrow(this.media).enumerateDevices();
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => ({ id: d.deviceId, label: d.label, lensDirection: lensOf(d) }));
+  }
+
+  open(camera: CameraDescription): CameraHandle {
+    return new WebCameraHandle(this.media, camera);
+  }
+}
+
+/** Encodes a canvas; the default is the browser's PNG (lossless). */
+export type StillEncoder = (canvas: HTMLCanvasElement) => Promise<Blob>;
+
+const pngStill: StillEncoder = (canvas) =>
+  new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('No se pudo tomar la foto'))),
+      'image/png',
+    ),
+  );
+
+export class WebCameraHandle implements CameraHandle {
+  private stream: MediaStream | undefined;
+  private video: HTMLVideoElement | undefined;
+  private disposed = false;
+  private starting: Promise<void> | undefined;
+
+  constructor(
+    private readonly media: Media | undefined,
+    private readonly camera: CameraDescription,
+    private readonly encodeStill: StillEncoder = pngStill,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.stream !== undefined && !this.disposed;
+  }
+
+  initialize(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
+    const media = mediaOrThrow(this.media);
+    const video: MediaTrackConstraints = this.camera.id
+      ? { ...HIGH_PRESET, deviceId: { exact: this.camera.id } }
+      : { ...HIGH_PRESET, facingMode: { ideal: 'environment' } };
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ audio: false, video });
+    } catch (err) {
+      throw new Error(cameraErrorText(err), { cause: err });
+    }
+    if (this.disposed) {
+      // Released while the permission prompt or the device was still answering.
+      stream.getTracks().forEach((t) => t.stop());
+      throw new Error('La cámara se cerró');
+    }
+    this.stream = stream;
+    if (this.video) await this.show(this.video);
+  }
+
+  attachPreview(video: HTMLVideoElement): void {
+    this.video = video;
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    if (this.stream) void this.show(video);
+  }
+
+  private async show(video: HTMLVideoElement): Promise<void> {
+    if (video.srcObject !== this.stream) video.srcObject = this.stream ?? null;
+    try {
+      await video.play();
+    } catch {
+      // An interrupted or refused play(): the element plays when it can (autoplay, muted).
+    }
+  }
+
+  /** The frame on screen at the stream's own resolution, as a lossless PNG. */
+  async takePicture(): Promise<ImageFile> {
+    const video = this.video;
+    if (!this.isInitialized || !video) throw new Error('La cámara no está lista');
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    if (width === 0 || height === 0) throw new Error('La cámara todavía no muestra imagen');
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No se pudo tomar la foto');
+    ctx.drawImage(video, 0, 0, width, height);
+    const blob = await this.encodeStill(canvas);
+    return {
+      name: `foto_${Date.now()}.png`,
+      bytes: new Uint8Array(await blob.arrayBuffer()),
+      mimeType: blob.type || 'image/png',
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    if (this.video) this.video.srcObject = null;
+    this.video = undefined;
   }
 }

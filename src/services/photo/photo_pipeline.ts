@@ -1,6 +1,7 @@
 // The ID photo from a camera still: decode → upright → face → square → JPEG, with the photo's
 // EXIF (Orientation 1) and colour profile carried over. No React, no DOM: runs in Node as is.
 import type { FaceBox, FaceDetector, RgbaImage } from '../../platform/face_detector';
+export { captureErrorText, ImageDecodeException } from './capture_errors';
 import { cropCarnet, cropCentral, cropImage, type CropRect } from './crop_carnet';
 import type { JpegCodec } from './jpeg_codec';
 import {
@@ -10,24 +11,9 @@ import {
   readJpegMetadata,
   writeJpegMetadata,
 } from './jpeg_segments';
+import { ImageDecodeException } from './capture_errors';
 import { applyOrientation } from './orientation';
 import { decodePng, isPng } from './png_codec';
-
-/** The bytes of the still are not an image we can read. */
-export class ImageDecodeException extends Error {
-  constructor() {
-    super('No se pudo decodificar la imagen');
-    // Its text form is "Exception: No se pudo decodificar la imagen", as the user is shown.
-    this.name = 'Exception';
-  }
-}
-
-/** The text a failed capture shows after "Error: ": the error's own words, no class name. */
-export function captureErrorText(err: unknown): string {
-  if (err instanceof ImageDecodeException) return String(err);
-  if (err instanceof Error) return err.message || err.name;
-  return String(err);
-}
 
 export interface DecodedPhoto {
   image: RgbaImage;

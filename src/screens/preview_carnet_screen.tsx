@@ -1,0 +1,156 @@
+import CheckIcon from '@mui/icons-material/Check';
+import ReplayIcon from '@mui/icons-material/Replay';
+import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
+import { Box, Button, Typography } from '@mui/material';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import { ZvColors } from '../toolkit/colors';
+import { useNavigator } from '../toolkit/navigator';
+import { ZVAppBar } from '../widgets/zv_app_bar';
+
+export interface PreviewCarnetScreenProps {
+  jpegBytes: Uint8Array;
+  /** The square was cut around a detected face. */
+  faceFound: boolean;
+}
+
+function useBoxSize(
+  ref: RefObject<HTMLElement | null>,
+): { width: number; height: number } | undefined {
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The ID photo to confirm: closes with true ("Usar foto"), false ("Repetir") or nothing (back). */
+export function PreviewCarnetScreen({
+  jpegBytes,
+  faceFound,
+}: PreviewCarnetScreenProps): ReactElement {
+  const nav = useNavigator();
+  const [url, setUrl] = useState<string>();
+  const [natural, setNatural] = useState<{ width: number; height: number }>();
+  const area = useRef<HTMLDivElement>(null);
+  const areaSize = useBoxSize(area);
+
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [jpegBytes]);
+
+  // Contain: the whole photo, as large as the area allows, its own corners rounded.
+  let shown: { width: number; height: number } | undefined;
+  if (natural && areaSize && natural.width > 0 && natural.height > 0) {
+    const scale = Math.min(areaSize.width / natural.width, areaSize.height / natural.height);
+    shown = { width: natural.width * scale, height: natural.height * scale };
+  }
+
+  return (
+    <>
+      <ZVAppBar />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          backgroundColor: '#000000',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          px: 2,
+          pt: 2,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        }}
+      >
+        <Box
+          ref={area}
+          sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}
+        >
+          {url && (
+            <img
+              src={url}
+              alt="Foto del empleado"
+              onLoad={(e) =>
+                setNatural({
+                  width: e.currentTarget.naturalWidth,
+                  height: e.currentTarget.naturalHeight,
+                })
+              }
+              style={{
+                display: 'block',
+                borderRadius: 12,
+                width: shown ? shown.width : undefined,
+                height: shown ? shown.height : undefined,
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            />
+          )}
+        </Box>
+        {!faceFound && (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
+              color: ZvColors.warningOrange,
+              backgroundColor: 'rgba(255, 152, 0, 0.12)',
+              border: `1px solid ${ZvColors.warningOrange}`,
+              borderRadius: 2,
+            }}
+          >
+            <WarningAmberIcon sx={{ color: ZvColors.warningOrange }} />
+            <Typography sx={{ color: ZvColors.warningOrange, fontSize: 14 }}>
+              No se detecto un rostro. Se uso recorte central.
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+          <Button
+            variant="outlined"
+            startIcon={<ReplayIcon />}
+            onClick={() => nav.pop(false)}
+            sx={{
+              minHeight: 52,
+              color: '#E0E0E0',
+              borderColor: '#BDBDBD',
+              '&:hover': { borderColor: '#FFFFFF', backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+            }}
+          >
+            Repetir
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<CheckIcon />}
+            onClick={() => nav.pop(true)}
+            sx={{
+              minHeight: 52,
+              color: '#FFFFFF',
+              backgroundColor: ZvColors.okGreen,
+              '&:hover': { backgroundColor: ZvColors.darkGreen },
+            }}
+          >
+            Usar foto
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}
