@@ -489,16 +489,19 @@ describe('Base64 of uploads', () => {
     );
   });
 
-  it('uses Uint8Array.prototype.toBase64 where the runtime has it, the fallback otherwise', () => {
-    const bytes = bytesOf(1, 2, 3, 250);
+  it('uses Uint8Array.prototype.toBase64 where the runtime has it, the chunked fallback otherwise', () => {
+    const bytes = new Uint8Array(3 * 8192 * 2 + 2).map((_, i) => (i * 31) & 0xff);
+    const expected = `{"tipo":"FOTO","pdfBase64":"${reference(bytes)}"}`;
     delete proto.toBase64;
-    expect(encodeBase64(bytes)).toBe('AQID+g==');
+    expect(encodeBase64(bytes.subarray(0, 4))).toBe(reference(bytes.subarray(0, 4)));
+    expect(uploadBody('FOTO', bytes)).toBe(expected);
     let calls = 0;
     proto.toBase64 = function (this: Uint8Array) {
       calls++;
       return Buffer.from(this).toString('base64');
     };
-    expect(encodeBase64(bytes)).toBe('AQID+g==');
-    expect(calls).toBe(1);
+    expect(encodeBase64(bytes.subarray(0, 4))).toBe(reference(bytes.subarray(0, 4)));
+    expect(uploadBody('FOTO', bytes)).toBe(expected);
+    expect(calls).toBe(2);
   });
 });

@@ -264,31 +264,48 @@ export function readBody(response: HttpResponse): AnswerBody {
   }
 }
 
-/** {"tipo":…,"pdfBase64":…} built once as a string; Base64 needs no JSON escaping. */
+/**
+ * {"tipo":…,"pdfBase64":…} built once as a string; Base64 needs no JSON escaping. The whole
+ * document, its Base64 and the body are in memory at once, so no further copy is made here.
+ */
 export function uploadBody(tipo: string, bytes: Uint8Array): string {
-  const base64 = encodeBase64(bytes);
-  return `{"tipo":${JSON.stringify(tipo)},"pdfBase64":"${base64}"}`;
+  const head = `{"tipo":${JSON.stringify(tipo)},"pdfBase64":"`;
+  const native = nativeToBase64(bytes);
+  if (native) return head + native.call(bytes) + '"}';
+  // The fallback joins its chunks straight into the body: one flat copy, not two.
+  const parts = [head];
+  pushBase64Chunks(bytes, parts);
+  parts.push('"}');
+  return parts.join('');
 }
 
-type WithToBase64 = Uint8Array & { toBase64?: () => string };
+type ToBase64 = (this: Uint8Array) => string;
+
+function nativeToBase64(bytes: Uint8Array): ToBase64 | undefined {
+  const fn = (bytes as Uint8Array & { toBase64?: unknown }).toBase64;
+  return typeof fn === 'function' ? (fn as ToBase64) : undefined;
+}
 
 /** Standard alphabet, padded, one line (RFC 4648 section 4). */
 export function encodeBase64(bytes: Uint8Array): string {
-  const native = (bytes as WithToBase64).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  return encodeBase64Chunked(bytes);
+  const native = nativeToBase64(bytes);
+  return native ? native.call(bytes) : encodeBase64Chunked(bytes);
 }
 
 // A multiple of 3, so every chunk but the last encodes without padding; small enough for
 // String.fromCharCode's argument list.
 const CHUNK = 3 * 8192;
 
-/** For WebViews without Uint8Array.prototype.toBase64. */
-export function encodeBase64Chunked(bytes: Uint8Array): string {
-  const parts: string[] = [];
+function pushBase64Chunks(bytes: Uint8Array, parts: string[]): void {
   for (let i = 0; i < bytes.length; i += CHUNK) {
     const chunk = bytes.subarray(i, i + CHUNK);
     parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
   }
+}
+
+/** For WebViews without Uint8Array.prototype.toBase64 (where `btoa` is native). */
+export function encodeBase64Chunked(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  pushBase64Chunks(bytes, parts);
   return parts.join('');
 }
