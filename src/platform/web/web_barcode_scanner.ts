@@ -183,7 +183,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   }
 
   /** The current frame's pixels, from one reused CPU-backed canvas. */
-  private grab(): ImageData | undefined {
+  protected grab(): ImageData | undefined {
     const video = this.video;
     if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return undefined;
     const { videoWidth: w, videoHeight: h } = video;
