@@ -56,7 +56,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${E2E.appPort} --strictPort`,
+      command: `npx vite preview --host 127.0.0.1 --port ${E2E.appPort} --strictPort --bypass-lock`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 60_000,
