@@ -6,4 +6,7 @@ afterEach(async () => {
   if (typeof document === 'undefined') return;
   const { cleanup } = await import('@testing-library/react');
   cleanup();
+  // The message bar is app-wide state; each test starts without one.
+  const { hideMessageBar } = await import('./toolkit/message_bar');
+  hideMessageBar();
 });
