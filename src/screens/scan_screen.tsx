@@ -120,7 +120,13 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
               startIcon={<RefreshIcon />}
               disabled={busy}
               onClick={() => void screen.scan()}
-              sx={{ minWidth: 0 }}
+              // Tight padding keeps the label on one line on common phone widths.
+              sx={{
+                minWidth: 0,
+                px: '8px',
+                lineHeight: 1.25,
+                '& .MuiButton-startIcon': { mr: '6px' },
+              }}
             >
               Volver a escanear
             </Button>

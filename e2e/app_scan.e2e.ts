@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { admin, loginToExam, resetServer, screenshot, verifyExam } from './support/app';
+import { E2E } from './support/env';
+
+// A photographed sheet stored sideways (EXIF Orientation 6), as a phone camera writes it.
+const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+async function openScanFor(page: Page, row: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: row }).click();
+  return chooser;
+}
+
+test('a scanned sworn statement becomes a one-page A4 PDF, shown, accepted and registered', async ({
+  page,
+}) => {
+  // A failed PDF shows nothing on screen by design: keep the console to explain a failure here.
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  await expect(page.getByText('EXAMEN  #57')).toBeVisible();
+
+  const chooser = await openScanFor(page, 'Declaracion Jurada');
+  expect(chooser.isMultiple()).toBe(false);
+  expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+  expect(await chooser.element().getAttribute('capture')).toBe('environment');
+  await expect(page.getByRole('progressbar', { name: 'Escaneando' })).toBeVisible();
+  await chooser.setFiles(FORM_PAGE);
+
+  const sheet = page.getByRole('img', { name: 'Documento escaneado' });
+  await expect(sheet).toBeVisible();
+  // Shown upright and whole: taller than wide, inside the view.
+  await expect
+    .poll(async () => {
+      const box = await sheet.boundingBox();
+      return box !== null && box.height > box.width * 1.3 && box.width <= 412;
+    })
+    .toBe(true);
+  const rescan = page.getByRole('button', { name: 'Volver a escanear' });
+  const use = page.getByRole('button', { name: 'Usar imagen' });
+  await expect(rescan).toBeEnabled();
+  const [rescanBox, useBox] = [await rescan.boundingBox(), await use.boundingBox()];
+  expect(Math.abs(rescanBox!.width - useBox!.width)).toBeLessThan(1);
+  await screenshot(page, 'scan_review');
+
+  // Zoom is bounded: never smaller than the whole page, never past 3× the scale that covers the view.
+  const fitted = (await sheet.boundingBox())!;
+  const view = (await page.locator('.react-transform-wrapper').boundingBox())!;
+  const coverWidth =
+    fitted.width * Math.max(view.width / fitted.width, view.height / fitted.height);
+  await page.mouse.move(view.x + view.width / 2, view.y + view.height / 3);
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -400);
+  await expect
+    .poll(async () => (await sheet.boundingBox())!.width)
+    .toBeGreaterThan(coverWidth * 2.9);
+  expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(coverWidth * 3 + 1);
+  await screenshot(page, 'scan_zoomed');
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 400);
+  await expect
+    .poll(async () => Math.round((await sheet.boundingBox())!.width))
+    .toBe(Math.round(fitted.width));
+
+  await use.click();
+  await expect(page.getByRole('button', { name: 'Declaracion Jurada' }))
+    .toHaveAttribute('aria-pressed', 'true')
+    .catch((error: Error) => {
+      throw new Error(`${error.message}\nconsole errors: ${consoleErrors.join(' | ')}`);
+    });
+  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await screenshot(page, 'scan_done_row');
+
+  await page.getByRole('button', { name: 'REGISTRAR' }).click();
+  await expect(page.getByText('Documentacion registrada correctamente')).toBeVisible();
+  const documents = (await admin('GET', '/__admin/documents')) as Array<{
+    nro: number;
+    tipo: string;
+  }>;
+  expect(documents.map((d) => [d.nro, d.tipo])).toEqual([[57, 'DDJJ']]);
+
+  const pdf = Buffer.from(await (await fetch(`${E2E.apiUrl}/documentos/0`)).arrayBuffer());
+  expect(pdf.indexOf(readFileSync(FORM_PAGE))).toBeGreaterThan(0);
+  const info = execFileSync('pdfinfo', ['-'], { input: pdf, encoding: 'utf8' });
+  expect(info).toMatch(/^Title:\s+DDJJ Examen 57$/m);
+  expect(info).toMatch(/^Author:\s+ZIRVOK ZVOrmidal$/m);
+  expect(info).toMatch(/^Pages:\s+1$/m);
+  expect(info).toMatch(/^Page size:\s+595.276 x 841.89 pts \(A4\)$/m);
+});
+
+test('a dismissed picker closes the scan screen and leaves the row as it was', async ({ page }) => {
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  const chooser = await openScanFor(page, 'Consentimiento Informado');
+  await chooser.setFiles([]);
+  await expect(page.getByText('EXAMEN  #57')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
