@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { liveCameraTracks, watchCameraTracks } from './support/camera_tracks';
+import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
 
 async function admin(page: Page, path: string, body: unknown): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { liveCameraTracks, watchCameraTracks } from './support/camera_tracks';
+import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 
 test('an examination QR on the connection scanner is refused and scanning goes on', async ({
   page,
