@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { admin, loginToExam, resetServer, screenshot, verifyExam } from './support/app';
 import { E2E } from './support/env';
 
@@ -106,4 +107,41 @@ test('a dismissed picker closes the scan screen and leaves the row as it was', a
     'aria-pressed',
     'false',
   );
+});
+
+test('a page in a format the browser decodes (WebP with transparency) is written as RGB with a soft mask', async ({
+  page,
+}) => {
+  mkdirSync('test-results/e2e-fixtures', { recursive: true });
+  const webp = 'test-results/e2e-fixtures/consentimiento.webp';
+  const raw = Buffer.alloc(300 * 420 * 4);
+  for (let i = 0; i < 300 * 420; i++)
+    raw.set(i % 300 < 150 ? [30, 90, 200, 255] : [0, 0, 0, 0], i * 4);
+  await sharp(raw, { raw: { width: 300, height: 420, channels: 4 } })
+    .webp({ lossless: true })
+    .toFile(webp);
+
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  const chooser = await openScanFor(page, 'Consentimiento Informado');
+  await chooser.setFiles(webp);
+  await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
+  await page.getByRole('button', { name: 'Usar imagen' }).click();
+  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByRole('button', { name: 'REGISTRAR' }).click();
+  await expect(page.getByText('Documentacion registrada correctamente')).toBeVisible();
+
+  const pdf = Buffer.from(await (await fetch(`${E2E.apiUrl}/documentos/0`)).arrayBuffer());
+  expect(execFileSync('pdfinfo', ['-'], { input: pdf, encoding: 'utf8' })).toMatch(
+    /^Title:\s+CONSENTIMIENTO Examen 57$/m,
+  );
+  // pdfimages wants a file.
+  const file = 'test-results/e2e-fixtures/consentimiento.pdf';
+  writeFileSync(file, pdf);
+  const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+  expect(images).toMatch(/^\s+1\s+0 image\s+300\s+420\s+rgb\s+3\s+8\s+image/m);
+  expect(images).toMatch(/^\s+1\s+1 smask\s+300\s+420\s+gray\s+1\s+8\s+image/m);
 });
