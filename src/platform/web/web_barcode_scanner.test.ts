@@ -138,4 +138,23 @@ describe('WebBarcodeScannerController', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.reports).toEqual([]);
   });
+
+  it('a released scanner leaves the picture of a newer one on the shared element alone', async () => {
+    const first = setup();
+    await first.scanner.start();
+    const second = new TestController(
+      { detectionIntervalMs: 250 },
+      {
+        getUserMedia: async () => fakeStream().stream,
+      },
+      async () => ({ detect: async () => [] }),
+    );
+    second.attach(first.video);
+    await second.start();
+    const newer = first.video.srcObject;
+    await first.scanner.dispose();
+    expect(first.video.srcObject).toBe(newer);
+    await second.dispose();
+    expect(first.video.srcObject).toBeNull();
+  });
 });

@@ -62,6 +62,8 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   private disposed = false;
   private lastReport = -Infinity;
   private canvas: HTMLCanvasElement | undefined;
+  /** The stream last put into the video element (kept after stop: its last frame stays). */
+  private shown: MediaStream | undefined;
 
   constructor(
     private readonly options: BarcodeScannerOptions,
@@ -100,8 +102,13 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.listeners.clear();
-    await this.stop();
-    if (this.video) this.video.srcObject = null;
+    this.run++;
+    this.starting = undefined;
+    this.release();
+    // Clear the element only of our own stream: it may already show a newer scanner's.
+    if (this.video && this.shown && this.video.srcObject === this.shown)
+      this.video.srcObject = null;
+    this.shown = undefined;
     this.video = undefined;
     this.canvas = undefined;
   }
@@ -134,6 +141,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
   private async show(stream: MediaStream): Promise<void> {
     const video = this.video!;
     if (video.srcObject !== stream) video.srcObject = stream;
+    this.shown = stream;
     try {
       await video.play();
     } catch {
