@@ -19,7 +19,9 @@ export class WebDocumentScanner implements DocumentScanner {
   private readonly doc: Document | undefined;
 
   constructor(options: WebDocumentScannerOptions = {}) {
-    this.focusGraceMs = options.focusGraceMs ?? 1500;
+    // Generous: a browser that does fire `cancel` never needs it, and a slow phone may take a
+    // moment after returning from its camera app to deliver the photo.
+    this.focusGraceMs = options.focusGraceMs ?? 3000;
     this.doc = options.document;
   }
 
