@@ -1,5 +1,6 @@
 import wasmUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimdUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
+import wasmThreadedUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import ssdManifestUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json?url';
 import ssdWeightsUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url';
 import type {
@@ -56,11 +57,13 @@ async function fetchOk(url: string): Promise<Response> {
 export async function loadBrowserFaceApi(): Promise<FaceApi> {
   const faceapi = await import('@vladmandic/face-api/dist/face-api.esm.js');
   const tf = tfRuntime(faceapi);
-  // A WebView is not cross-origin isolated: no threads, so the threaded binary is never asked for.
+  // A WebView is not cross-origin isolated: no threads, so the threaded binary is never fetched
+  // (the map must still name all three).
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   tf.setWasmPaths({
     'tfjs-backend-wasm.wasm': wasmUrl,
     'tfjs-backend-wasm-simd.wasm': wasmSimdUrl,
+    'tfjs-backend-wasm-threaded-simd.wasm': wasmThreadedUrl,
   });
   if (!(await tf.setBackend('wasm'))) throw new Error('No se pudo iniciar el detector de rostros');
   await tf.ready();

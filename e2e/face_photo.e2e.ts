@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+import { resetServer, screenshot } from './support/app';
+import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
+import { E2E } from './support/env';
+import { openPhotoCamera, storedDocuments } from './support/photo_flow';
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+test('a face photo: live view with the guide, preview without the notice, "Usar foto", registered as a square JPEG', async ({
+  page,
+}) => {
+  await watchCameraTracks(page);
+  await openPhotoCamera(page);
+  await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
+  await screenshot(page, 'foto_carnet_camera');
+
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Repetir' })).toBeVisible();
+  await expect(page.getByText('No se detecto un rostro. Se uso recorte central.')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Foto del empleado' })).toBeVisible();
+  await screenshot(page, 'foto_carnet_preview_face');
+
+  await page.getByRole('button', { name: 'Usar foto' }).click();
+  const row = page.getByRole('button', { name: 'Foto del Empleado' });
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  // The camera is released once the screen has closed.
+  await expect.poll(() => liveCameraTracks(page)).toBe(0);
+
+  await page.getByRole('button', { name: 'REGISTRAR' }).click();
+  await expect(page.getByText('Documentacion registrada correctamente')).toBeVisible();
+  const docs = await storedDocuments();
+  expect(docs.map((d) => d.tipo)).toEqual(['FOTO']);
+  const res = await fetch(`${E2E.apiUrl}/documentos/0`);
+  const jpeg = Buffer.from(await res.arrayBuffer());
+  const meta = await sharp(jpeg).metadata();
+  expect([
+    meta.format,
+    meta.width,
+    meta.height,
+    meta.chromaSubsampling,
+    meta.isProgressive,
+  ]).toEqual(['jpeg', meta.width, meta.width, '4:4:4', false]);
+  // A face-based square on a 1280 x 720 still: 2.5 face heights, within 200..720.
+  expect(meta.width).toBeGreaterThanOrEqual(200);
+  expect(meta.width).toBeLessThan(720);
+});
+
+test('"Repetir" brings the live view back, ready for another capture', async ({ page }) => {
+  await openPhotoCamera(page);
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  await page.getByRole('button', { name: 'Repetir' }).click();
+  await expect(page.getByText('Centrar el rostro dentro del recuadro')).toBeVisible();
+  const capture = page.getByRole('button', { name: 'Tomar foto' });
+  await expect(capture).toHaveAttribute('aria-busy', 'false');
+  await capture.click();
+  await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
+  // Back from the preview: also a repeat, nothing returned.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(capture).toHaveAttribute('aria-busy', 'false');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Foto del Empleado' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
