@@ -1,12 +1,24 @@
-// `npm start`: the stand-in API server and the web app, side by side.
+// `npm start`: the stand-in API server and the web app, side by side; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 
 const children = [];
+
+function stopAll() {
+  for (const c of children) {
+    // Each child leads its own process group, so npx and what it started go together.
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 function run(name, cmd, args) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
+  const child = spawn(cmd, args, { stdio: 'inherit', env: process.env, detached: true });
   child.on('exit', (code) => {
     console.log(`[${name}] exited with ${code}`);
-    for (const c of children) if (c !== child) c.kill('SIGTERM');
+    stopAll();
     process.exit(code ?? 0);
   });
   children.push(child);
@@ -17,6 +29,7 @@ run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', process.env.APP_PORT
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
-    for (const c of children) c.kill('SIGTERM');
+    stopAll();
+    process.exit(0);
   });
 }
