@@ -226,7 +226,7 @@ describe('buildCameraView', () => {
     expect(parseFloat(hint.style.top || getComputedStyle(hint).top)).toBeCloseTo(460, 6);
     expect(getComputedStyle(hint).fontSize).toBe('13px');
     expect(paint).toHaveBeenCalledTimes(1);
-    expect(paint.mock.contexts[0]!.frame).toEqual(g.frame);
+    expect((paint.mock.contexts[0] as CarnetOverlayPainter).frame).toEqual(g.frame);
     expect(getComputedStyle(captureButton()).bottom).toContain('28px');
   });
 
@@ -246,7 +246,9 @@ describe('buildCameraView', () => {
     bodySize = { width: 700, height: 400 };
     act(() => resizeCallbacks.forEach((cb) => cb()));
     expect(paint).toHaveBeenCalledTimes(2);
-    expect(paint.mock.contexts[1]!.frame).toEqual(cameraViewGeometry(700, 400).frame);
+    expect((paint.mock.contexts[1] as CarnetOverlayPainter).frame).toEqual(
+      cameraViewGeometry(700, 400).frame,
+    );
     expect(handle.takePicture).toHaveBeenCalledTimes(1);
   });
 });
