@@ -71,6 +71,14 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
     src = unpackGrey(png.data, width, height, png.depth);
   }
   const n = width * height;
+  if (channels === 4 && shift === 0 && src instanceof Uint8Array) {
+    // 8-bit RGBA, what a canvas writes: the decoder's pixels as they are.
+    return withMetadata(
+      { image: { width, height, data: src } },
+      png.iccEmbeddedProfile?.profile,
+      bytes,
+    );
+  }
   const data = new Uint8ClampedArray(n * 4);
   for (let p = 0; p < n; p++) {
     const s = p * channels;
@@ -88,8 +96,11 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
       data[d + 3] = channels === 2 ? src[s + 1]! >> shift : 255;
     }
   }
-  const out: DecodedPng = { image: { width, height, data } };
-  if (png.iccEmbeddedProfile) out.icc = png.iccEmbeddedProfile.profile;
+  return withMetadata({ image: { width, height, data } }, png.iccEmbeddedProfile?.profile, bytes);
+}
+
+function withMetadata(out: DecodedPng, icc: Uint8Array | undefined, bytes: Uint8Array): DecodedPng {
+  if (icc) out.icc = icc;
   const exif = readExifChunk(bytes);
   if (exif) out.exif = exif;
   return out;
