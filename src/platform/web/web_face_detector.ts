@@ -1,8 +1,3 @@
-import wasmUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
-import wasmSimdUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
-import wasmThreadedUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
-import ssdManifestUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json?url';
-import ssdWeightsUrl from '@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url';
 import type {
   FaceBox,
   FaceDetector,
@@ -55,7 +50,25 @@ async function fetchOk(url: string): Promise<Response> {
  * backend's wasm and the model's weights served from our own bundle, never from elsewhere.
  */
 export async function loadBrowserFaceApi(): Promise<FaceApi> {
-  const faceapi = await import('@vladmandic/face-api/dist/face-api.esm.js');
+  // Asset addresses are imported here, not at the top, so that Node (tests, benchmarks) can load
+  // this module without a bundler.
+  const [faceapi, wasmUrl, wasmSimdUrl, wasmThreadedUrl, ssdManifestUrl, ssdWeightsUrl] =
+    await Promise.all([
+      import('@vladmandic/face-api/dist/face-api.esm.js'),
+      import('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url').then(
+        (m) => m.default,
+      ),
+      import('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url').then(
+        (m) => m.default,
+      ),
+      import('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url').then(
+        (m) => m.default,
+      ),
+      import('@vladmandic/face-api/model/ssd_mobilenetv1_model-weights_manifest.json?url').then(
+        (m) => m.default,
+      ),
+      import('@vladmandic/face-api/model/ssd_mobilenetv1_model.bin?url').then((m) => m.default),
+    ]);
   const tf = tfRuntime(faceapi);
   // A WebView is not cross-origin isolated: no threads, so the threaded binary is never fetched
   // (the map must still name all three).
