@@ -143,6 +143,8 @@ interface TiffView {
   little: boolean;
   u16(at: number): number;
   u32(at: number): number;
+  set16(at: number, v: number): void;
+  set32(at: number, v: number): void;
 }
 
 function tiffView(tiff: Uint8Array): TiffView | undefined {
@@ -151,12 +153,85 @@ function tiffView(tiff: Uint8Array): TiffView | undefined {
   const big = tiff[0] === 0x4d && tiff[1] === 0x4d;
   if (!little && !big) return undefined;
   const dv = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  const view = {
+  const view: TiffView = {
     little,
-    u16: (at: number) => dv.getUint16(at, little),
-    u32: (at: number) => dv.getUint32(at, little),
+    u16: (at) => dv.getUint16(at, little),
+    u32: (at) => dv.getUint32(at, little),
+    set16: (at, v) => dv.setUint16(at, v, little),
+    set32: (at, v) => dv.setUint32(at, v, little),
   };
   return view.u16(2) === 42 ? view : undefined;
+}
+
+interface IfdEntry {
+  tag: number;
+  type: number;
+  count: number;
+  /** Offset of the entry's 4-byte value field. */
+  valueAt: number;
+}
+
+/** The entries of the IFD at `offset` and the offset of its next-IFD link; undefined when out of bounds. */
+function readIfd(
+  tiff: Uint8Array,
+  view: TiffView,
+  offset: number,
+): { entries: IfdEntry[]; nextAt: number } | undefined {
+  if (offset < 8 || offset + 2 > tiff.length) return undefined;
+  const count = view.u16(offset);
+  const nextAt = offset + 2 + count * 12;
+  if (nextAt + 4 > tiff.length) return undefined;
+  const entries: IfdEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = offset + 2 + i * 12;
+    entries.push({
+      tag: view.u16(at),
+      type: view.u16(at + 2),
+      count: view.u32(at + 4),
+      valueAt: at + 8,
+    });
+  }
+  return { entries, nextAt };
+}
+
+const EXIF_IFD_POINTER = 0x8769;
+const PIXEL_X_DIMENSION = 0xa002;
+const PIXEL_Y_DIMENSION = 0xa003;
+const THUMBNAIL_OFFSET = 0x0201;
+const THUMBNAIL_LENGTH = 0x0202;
+
+/**
+ * A copy of the EXIF block fit for a crop of `width` x `height` upright pixels: Orientation 1,
+ * the pixel dimensions of the crop, and no thumbnail (it would show the whole still, turned the
+ * old way). Its bytes are wiped, not only unlinked. Anything unexpected is left as it was.
+ */
+export function exifForCrop(tiff: Uint8Array, width: number, height: number): Uint8Array {
+  const copy = exifWithOrientationOne(tiff);
+  const view = tiffView(copy);
+  if (!view) return copy;
+  const ifd0 = readIfd(copy, view, view.u32(4));
+  if (!ifd0) return copy;
+  const exifPointer = ifd0.entries.find((e) => e.tag === EXIF_IFD_POINTER && e.type === 4);
+  const exifIfd = exifPointer && readIfd(copy, view, view.u32(exifPointer.valueAt));
+  for (const e of exifIfd?.entries ?? []) {
+    const value =
+      e.tag === PIXEL_X_DIMENSION ? width : e.tag === PIXEL_Y_DIMENSION ? height : undefined;
+    if (value === undefined || e.count !== 1) continue;
+    if (e.type === 3 && value <= 0xffff) view.set16(e.valueAt, value);
+    else if (e.type === 4) view.set32(e.valueAt, value);
+  }
+  const ifd1 = readIfd(copy, view, view.u32(ifd0.nextAt));
+  if (ifd1) {
+    const start = ifd1.entries.find((e) => e.tag === THUMBNAIL_OFFSET);
+    const length = ifd1.entries.find((e) => e.tag === THUMBNAIL_LENGTH);
+    if (start && length) {
+      const from = view.u32(start.valueAt);
+      const to = Math.min(copy.length, from + view.u32(length.valueAt));
+      if (from >= 8 && from < to) copy.fill(0, from, to);
+    }
+    view.set32(ifd0.nextAt, 0);
+  }
+  return copy;
 }
 
 /** Offset of the value field of the Orientation entry in IFD0, when there is a sound one. */

@@ -5,6 +5,7 @@ export { captureErrorText, ImageDecodeException } from './capture_errors';
 import { cropCarnet, cropCentral, cropImage, type CropRect } from './crop_carnet';
 import type { JpegCodec } from './jpeg_codec';
 import {
+  exifForCrop,
   exifWithOrientationOne,
   isJpeg,
   readExifOrientation,
@@ -81,7 +82,7 @@ export async function encodeCarnet(
   const encoded = await jpeg.encode(cropImage(upright.image, rect));
   if (!upright.exif && !upright.icc) return encoded;
   const meta: { exif?: Uint8Array; icc?: Uint8Array } = {};
-  if (upright.exif) meta.exif = upright.exif;
+  if (upright.exif) meta.exif = exifForCrop(upright.exif, rect.width, rect.height);
   if (upright.icc) meta.icc = upright.icc;
   return writeJpegMetadata(encoded, meta);
 }
