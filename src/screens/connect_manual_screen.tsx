@@ -7,7 +7,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { useAppStates } from '../app_state';
 import { ApiException } from '../services/api_exception';
 import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -61,7 +61,7 @@ export function ConnectManualScreen(): ReactElement {
       if (!isMounted()) return;
       if (error instanceof ApiException) {
         if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
-        else showMessageBar({ text: error.message, color: ZvColors.messageRed, durationMs: 4000 });
+        else showErrorBar(error.message);
       } else {
         reportUnexpectedError(error);
       }

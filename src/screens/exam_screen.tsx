@@ -28,7 +28,7 @@ import type { ExamInfo } from '../models/exam_info';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../services/whole_number';
 import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
 import { useBackInterceptor, useMounted, useNavigator } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -170,8 +170,7 @@ export function ExamScreen(): ReactElement {
       cancelar();
     } catch (error) {
       if (error instanceof ApiException) {
-        if (isMounted())
-          showMessageBar({ text: error.message, color: ZvColors.messageRed, durationMs: 4000 });
+        if (isMounted()) showErrorBar(error.message);
       } else {
         reportUnexpectedError(error);
       }

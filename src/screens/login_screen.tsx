@@ -8,8 +8,7 @@ import { Box, Button, IconButton, InputAdornment, TextField } from '@mui/materia
 import { useRef, useState, type ReactElement } from 'react';
 import { useSessionProvider } from '../app_state';
 import { ApiException } from '../services/api_exception';
-import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -48,7 +47,7 @@ export function LoginScreen(): ReactElement {
     } catch (error) {
       if (!isMounted()) return;
       if (error instanceof ApiException) {
-        showMessageBar({ text: error.message, color: ZvColors.messageRed, durationMs: 4000 });
+        showErrorBar(error.message);
       } else {
         reportUnexpectedError(error);
       }

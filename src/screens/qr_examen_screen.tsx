@@ -2,8 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { parseExamQr } from '../services/qr_payloads';
-import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { BarcodeScannerView, ScanBusyLayer, ScanFrame } from '../widgets/barcode_scanner_view';
 import { ZVAppBar } from '../widgets/zv_app_bar';
@@ -29,7 +28,7 @@ export function QrExamenScreen(): ReactElement {
 
   const error = (text: string) => {
     if (!isMounted()) return;
-    showMessageBar({ text, color: ZvColors.messageRed, durationMs: 4000 });
+    showErrorBar(text);
     rearm.current = setTimeout(() => {
       if (!isMounted()) return;
       busyRef.current = false;

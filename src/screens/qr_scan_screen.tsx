@@ -4,8 +4,7 @@ import { useSessionProvider } from '../app_state';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { ApiException } from '../services/api_exception';
 import { parseConnectionQr } from '../services/qr_payloads';
-import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { showErrorBar } from '../toolkit/message_bar';
 import { useIsCurrent, useMounted, useNavigator } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import {
@@ -35,7 +34,7 @@ export function QrScanScreen(): ReactElement {
   currentRef.current = isCurrent;
 
   const showError = (text: string) => {
-    if (isMounted()) showMessageBar({ text, color: ZvColors.messageRed, durationMs: 4000 });
+    if (isMounted()) showErrorBar(text);
   };
 
   /** Returns true when the screen has been left for good (connected, or closed meanwhile). */

@@ -1,6 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { DEFAULT_MESSAGE_MS } from './colors';
+import { DEFAULT_MESSAGE_MS, ZvColors } from './colors';
 
 export interface MessageBarOptions {
   text: string;
@@ -62,4 +62,9 @@ export function MessageBarHost(): ReactElement {
       />
     </Snackbar>
   );
+}
+
+/** The red bar every screen uses for a failure, for the usual 4 seconds. */
+export function showErrorBar(text: string): void {
+  showMessageBar({ text, color: ZvColors.messageRed, durationMs: DEFAULT_MESSAGE_MS });
 }
