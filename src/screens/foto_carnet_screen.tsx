@@ -6,7 +6,7 @@ import type { CameraHandle } from '../platform/camera';
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
@@ -174,11 +174,7 @@ export function FotoCarnetScreen({
     } catch (err) {
       if (!isMounted()) return;
       done();
-      showMessageBar({
-        text: `Error: ${captureErrorText(err)}`,
-        color: ZvColors.messageRed,
-        durationMs: 4000,
-      });
+      showErrorBar(`Error: ${captureErrorText(err)}`);
     }
   };
 
