@@ -2,18 +2,18 @@ import ComputerIcon from '@mui/icons-material/Computer';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
 import WifiIcon from '@mui/icons-material/Wifi';
-import { Box, InputAdornment, TextField } from '@mui/material';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { Box, TextField } from '@mui/material';
+import { useState, type ReactElement } from 'react';
 import { useAppStates } from '../app_state';
 import { ApiException } from '../services/api_exception';
-import { ZvColors } from '../toolkit/colors';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { ApiHint } from '../widgets/api_hint';
+import { leadingIcon } from '../widgets/leading_icon';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
-import { HINT_API } from './connect_screen';
 import { hideKeyboard, portFromText, validateCode, validateIp, validatePort } from './validators';
 
 export const DEFAULT_IP = '192.168.1.100';
@@ -23,10 +23,6 @@ interface FieldErrors {
   ip?: string;
   port?: string;
   code?: string;
-}
-
-export function startIcon(icon: ReactNode) {
-  return { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> };
 }
 
 /** Connecting by typing the server's address and access code. */
@@ -98,7 +94,7 @@ export function ConnectManualScreen(): ReactElement {
           error={errors.ip !== undefined}
           helperText={errors.ip}
           // A numeric keypad with the decimal point: an address needs its dots.
-          slotProps={{ input: startIcon(<ComputerIcon />), htmlInput: { inputMode: 'decimal' } }}
+          slotProps={{ input: leadingIcon(<ComputerIcon />), htmlInput: { inputMode: 'decimal' } }}
         />
         <TextField
           label="Puerto"
@@ -108,7 +104,7 @@ export function ConnectManualScreen(): ReactElement {
           error={errors.port !== undefined}
           helperText={errors.port}
           slotProps={{
-            input: startIcon(<SettingsEthernetIcon />),
+            input: leadingIcon(<SettingsEthernetIcon />),
             htmlInput: { inputMode: 'numeric' },
           }}
         />
@@ -125,7 +121,7 @@ export function ConnectManualScreen(): ReactElement {
             </Box>
           }
           slotProps={{
-            input: startIcon(<LockOutlinedIcon />),
+            input: leadingIcon(<LockOutlinedIcon />),
             htmlInput: { inputMode: 'numeric', maxLength: 6 },
             formHelperText: { component: 'div' } as never,
           }}
@@ -136,12 +132,7 @@ export function ConnectManualScreen(): ReactElement {
           loading={busy}
           onPressed={busy ? undefined : () => void connect()}
         />
-        <Box
-          component="p"
-          sx={{ m: 0, fontSize: 12, color: ZvColors.hintGrey, textAlign: 'center' }}
-        >
-          {HINT_API}
-        </Box>
+        <ApiHint />
       </Box>
     </>
   );

@@ -11,13 +11,11 @@ import {
 } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { platform } from '../platform';
-import { ZvColors } from '../toolkit/colors';
 import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
+import { ApiHint } from '../widgets/api_hint';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
-
-export const HINT_API = 'Problemas? Verifica que el ZVOrmidal API este encendido en la PC.';
 
 /** The home screen: the two ways to connect; going back asks before leaving the app. */
 export function ConnectScreen(): ReactElement {
@@ -77,12 +75,7 @@ export function ConnectScreen(): ReactElement {
         >
           Ingreso manual
         </Button>
-        <Box
-          component="p"
-          sx={{ m: 0, fontSize: 12, color: ZvColors.hintGrey, textAlign: 'center' }}
-        >
-          {HINT_API}
-        </Box>
+        <ApiHint />
       </Box>
       <Dialog
         open={dialog !== undefined}

@@ -25,6 +25,7 @@ import {
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useExamProvider, useSessionProvider } from '../app_state';
 import type { ExamInfo } from '../models/exam_info';
+import type { QrExamenResult } from '../models/qr_examen_result';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../services/whole_number';
 import { ZvColors } from '../toolkit/colors';
@@ -37,12 +38,6 @@ import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { FotoCarnetScreen } from './foto_carnet_screen';
 import { hideKeyboard } from './validators';
-
-/** What the examination QR scanner closes with. */
-export interface ExamQrResult {
-  nro: bigint;
-  id: bigint | undefined;
-}
 
 export const NUMERO_INVALIDO = 'Ingresa un numero valido';
 
@@ -120,7 +115,7 @@ export function ExamScreen(): ReactElement {
 
   const escanearQR = async () => {
     ocultarTeclado();
-    const result = await nav.pushNamed<ExamQrResult>('/qr_examen');
+    const result = await nav.pushNamed<QrExamenResult>('/qr_examen');
     if (!isMounted() || !result) return;
     setNumero(result.nro.toString());
     await verificar(result.id);

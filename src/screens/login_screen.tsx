@@ -14,7 +14,7 @@ import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
-import { startIcon } from './connect_manual_screen';
+import { leadingIcon } from '../widgets/leading_icon';
 import { hideKeyboard, validateClave, validateUsuario } from './validators';
 
 interface FieldErrors {
@@ -102,7 +102,7 @@ export function LoginScreen(): ReactElement {
             }
           }}
           slotProps={{
-            input: startIcon(<PersonOutlineIcon />),
+            input: leadingIcon(<PersonOutlineIcon />),
             htmlInput: { enterKeyHint: 'next' },
           }}
         />
@@ -125,7 +125,7 @@ export function LoginScreen(): ReactElement {
           slotProps={{
             htmlInput: { enterKeyHint: 'done' },
             input: {
-              ...startIcon(<LockOutlinedIcon />),
+              ...leadingIcon(<LockOutlinedIcon />),
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton

@@ -8,7 +8,7 @@ import { fakePlatform } from '../test_support/fake_platform';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView, useNavigator } from '../toolkit/navigator';
 import { scriptedScanner } from '../widgets/barcode_scanner_view.fake';
-import type { ExamQrResult } from './exam_screen';
+import type { QrExamenResult } from '../models/qr_examen_result';
 import { QrExamenScreen } from './qr_examen_screen';
 
 const CONNECTION_TEXT = 'Ese es el QR de conexion al servidor, no el de un examen.';
@@ -22,7 +22,7 @@ function Opener(): ReactElement {
   return (
     <button
       onClick={async () => {
-        const r = await nav.pushNamed<ExamQrResult>('/qr_examen');
+        const r = await nav.pushNamed<QrExamenResult>('/qr_examen');
         setResult(r === undefined ? 'closed without result' : `nro ${r.nro} id ${r.id}`);
       }}
     >

@@ -6,7 +6,7 @@ import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { BarcodeScannerView, ScanBusyLayer, ScanFrame } from '../widgets/barcode_scanner_view';
 import { ZVAppBar } from '../widgets/zv_app_bar';
-import type { ExamQrResult } from './exam_screen';
+import type { QrExamenResult } from '../models/qr_examen_result';
 
 export const QR_DE_CONEXION = 'Ese es el QR de conexion al servidor, no el de un examen.';
 export const QR_NO_ES_EXAMEN = 'Este QR no es de un examen de OSTRIVEL.';
@@ -51,7 +51,7 @@ export function QrExamenScreen(): ReactElement {
       case 'badNumber':
         return error(QR_SIN_NUMERO);
       case 'exam': {
-        const result: ExamQrResult = { nro: payload.nro, id: payload.id };
+        const result: QrExamenResult = { nro: payload.nro, id: payload.id };
         if (isMounted()) nav.pop(result);
       }
     }

@@ -17,17 +17,6 @@ import { WebImageCodec } from './web_image_codec';
 /** Listeners for the "app closed" state that a browser shows when it will not close the tab. */
 export const appClosedListeners = new Set<() => void>();
 
-function lazy<T extends object>(make: () => T): T {
-  let value: T | undefined;
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      value ??= make();
-      const member = (value as Record<PropertyKey, unknown>)[prop];
-      return typeof member === 'function' ? member.bind(value) : member;
-    },
-  });
-}
-
 export function createWebPlatform(): Platform {
   return {
     settings: new WebSettings(),
@@ -36,11 +25,11 @@ export function createWebPlatform(): Platform {
     appExit: new WebAppExit(() => appClosedListeners.forEach((l) => l())),
     backButton: new WebBackButton(),
     externalBrowser: new WebExternalBrowser(),
-    httpTransport: lazy(() => new WebHttpTransport()),
-    camera: lazy(() => new WebCamera()),
-    barcodeScanner: lazy(() => new WebBarcodeScanner()),
-    faceDetector: lazy(() => new WebFaceDetector()),
-    documentScanner: lazy(() => new WebDocumentScanner()),
-    imageCodec: lazy(() => new WebImageCodec()),
+    httpTransport: new WebHttpTransport(),
+    camera: new WebCamera(),
+    barcodeScanner: new WebBarcodeScanner(),
+    faceDetector: new WebFaceDetector(),
+    documentScanner: new WebDocumentScanner(),
+    imageCodec: new WebImageCodec(),
   };
 }
