@@ -29,7 +29,7 @@ test('the connection QR in front of the camera connects once and opens the login
   await page.screenshot({ path: 'test-results/screenshots/qr_scan_busy.png' });
   expect(await liveCameraTracks(page)).toBe(0);
 
-  await expect(page.getByText('Conectado a 127.0.0.1:18088')).toBeVisible();
+  await expect(page.getByText(`Conectado a 127.0.0.1:${E2E.apiPort}`)).toBeVisible();
   expect(pings).toEqual([`${E2E.apiUrl}/ping`]);
   // The scanner screen left the history and released its camera.
   await expect(page.locator('video')).toHaveCount(0);
@@ -57,5 +57,5 @@ test('a refused app version opens the outdated-version screen once; back finds t
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByText('VERSION DESACTUALIZADA')).toBeHidden();
   // Back on the scanner, the code still in view now connects.
-  await expect(page.getByText('Conectado a 127.0.0.1:18088')).toBeVisible();
+  await expect(page.getByText(`Conectado a 127.0.0.1:${E2E.apiPort}`)).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { liveCameraTracks, loginByHand, watchCameraTracks } from './support/qr_support';
+import { E2E } from './support/env';
 
 test('the examination QR fills in 57 and opens its documentation panel', async ({ page }) => {
   await watchCameraTracks(page);
@@ -11,7 +12,7 @@ test('the examination QR fills in 57 and opens its documentation panel', async (
   const wasm = page.waitForRequest((r) => /zxing_reader.*\.wasm$/.test(r.url()));
   await loginByHand(page);
   await page.getByRole('button', { name: 'Escanear QR del examen' }).click();
-  expect(new URL((await wasm).url()).host).toBe('127.0.0.1:4173');
+  expect(new URL((await wasm).url()).host).toBe(`127.0.0.1:${E2E.appPort}`);
 
   await expect(page.getByText('EXAMEN  #57')).toBeVisible();
   await page.screenshot({ path: 'test-results/screenshots/qr_examen_done.png' });

@@ -1,9 +1,20 @@
 import { execFileSync } from 'node:child_process';
 
-/** Fixed addresses of the e2e run: everything on loopback. */
+/** A port from the environment (so two checkouts can test side by side), else the default. */
+function portFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${name} must be a TCP port (1-65535), not "${raw}"`);
+  }
+  return port;
+}
+
+/** Addresses of the e2e run: everything on loopback. */
 export const E2E = {
-  appPort: 4173,
-  apiPort: 18088,
+  appPort: portFromEnv('E2E_APP_PORT', 4173),
+  apiPort: portFromEnv('E2E_API_PORT', 18088),
   apiCode: '135790',
   user: 'medico',
   password: 'clave-e2e',
