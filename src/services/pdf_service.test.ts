@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
@@ -13,6 +16,7 @@ import {
 } from 'pdf-lib';
 import type { ImageCodec } from '../platform/image_codec';
 import { A4_HEIGHT_PT, A4_WIDTH_PT, PdfService, imagePlacement } from './pdf_service';
+import { pngIdat } from './png_idat';
 
 const hasPoppler = spawnSync('pdftoppm', ['-v']).status === 0;
 
@@ -295,6 +299,102 @@ describe('PdfService.imageToPdf', () => {
     await expect(service().imageToPdf(file(bytes), 't')).rejects.toThrow(message);
   });
 });
+
+/** Every image of the PDF's page as pdfimages extracts it, as raw RGB. */
+async function extractedImages(pdf: Uint8Array) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pdfimages-'));
+  try {
+    writeFileSync(path.join(dir, 'in.pdf'), pdf);
+    const out = spawnSync('pdfimages', ['-png', 'in.pdf', 'img'], { cwd: dir });
+    if (out.status !== 0) throw new Error(String(out.stderr));
+    const names = readdirSync(dir)
+      .filter((n) => n.startsWith('img'))
+      .sort();
+    return Promise.all(
+      names.map((n) =>
+        sharp(readFileSync(path.join(dir, n)))
+          .removeAlpha()
+          .toColourspace('srgb')
+          .raw()
+          .toBuffer(),
+      ),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Grain over shapes, so that the PNG writer uses every row filter. */
+function grainyRaw(width: number, height: number, channels: 1 | 3) {
+  const raw = Buffer.alloc(width * height * channels);
+  let seed = 7;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      for (let c = 0; c < channels; c++) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        const base = (x * 3 + y * (c + 1)) % 256;
+        raw[(y * width + x) * channels + c] = x < width / 2 ? base : (base + (seed >>> 28)) & 0xff;
+      }
+  return raw;
+}
+
+describe.skipIf(!hasPoppler)('PNG pixels read back identical', () => {
+  const W = 97;
+  const H = 61;
+
+  it.each([
+    ['RGB, its rows copied as they are', 3, {}, 'DecodeParms'],
+    ['grey, its rows copied as they are', 1, {}, 'DecodeParms'],
+    ['RGB in many IDAT chunks', 3, { progressive: false }, 'DecodeParms'],
+    ['interlaced RGB, decoded', 3, { progressive: true }, undefined],
+    ['16-bit RGB, decoded', 3, { sixteen: true }, undefined],
+  ] as const)('%s', async (_name, channels, opts, parms) => {
+    const raw = grainyRaw(W, H, channels);
+    let img = sharp(raw, { raw: { width: W, height: H, channels } });
+    if ('sixteen' in opts) img = img.toColourspace('rgb16');
+    let png: Uint8Array = new Uint8Array(
+      await img.png({ progressive: 'progressive' in opts && opts.progressive }).toBuffer(),
+    );
+    if (_name.includes('many IDAT')) png = splitIdat(png, 700);
+    const pdf = await service().imageToPdf(file(png), 't');
+    const [xobject] = await imageXObjects(pdf);
+    expect(xobject!.dict.has(PDFName.of('DecodeParms'))).toBe(parms !== undefined);
+    if (parms) {
+      const idat = pngIdat(png)!.data;
+      expect(Buffer.from(pdf).indexOf(Buffer.from(idat))).toBeGreaterThan(0);
+    }
+
+    const [extracted] = await extractedImages(pdf);
+    const expected = await sharp(png).toColourspace('srgb').removeAlpha().raw().toBuffer();
+    expect(extracted!.equals(expected)).toBe(true);
+  });
+});
+
+/** The same PNG with its one IDAT cut into chunks of `size` bytes. */
+function splitIdat(png: Uint8Array, size: number): Uint8Array {
+  const view = new DataView(png.buffer, png.byteOffset);
+  const out: Buffer[] = [Buffer.from(png.subarray(0, 8))];
+  for (let pos = 8; pos < png.length;) {
+    const length = view.getUint32(pos);
+    const type = Buffer.from(png.subarray(pos + 4, pos + 8)).toString('latin1');
+    const data = png.subarray(pos + 8, pos + 8 + length);
+    if (type !== 'IDAT') out.push(Buffer.from(png.subarray(pos, pos + 12 + length)));
+    else
+      for (let at = 0; at < data.length; at += size)
+        out.push(pngChunk('IDAT', data.subarray(at, at + size)));
+    pos += 12 + length;
+  }
+  return new Uint8Array(Buffer.concat(out));
+}
+
+function pngChunk(type: string, data: Uint8Array) {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), 8 + data.length);
+  return out;
+}
 
 describe('imagePlacement', () => {
   it('swaps width and height for orientations 5–8', () => {

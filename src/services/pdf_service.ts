@@ -1,9 +1,10 @@
-import type { PDFDocument, PDFRef } from 'pdf-lib';
+import type { PDFDocument, PDFRawStream, PDFRef } from 'pdf-lib';
 import type { ImageFile } from '../platform/camera';
 import type { ImageCodec } from '../platform/image_codec';
 import type { RgbaImage } from '../platform/face_detector';
 import { platform } from '../platform/index';
 import { jpegOrientation, readPngHeader, sniffImageFormat } from './image_format';
+import { pngIdat, type PngIdat } from './png_idat';
 
 /** A4 portrait in points: 21.0 × 29.7 cm at 72 points per inch. */
 export const A4_WIDTH_PT = 595.2756;
@@ -101,13 +102,16 @@ export class PdfService {
     doc.setCreationDate(new Date());
 
     let image: EmbeddedImage;
+    let idat: PngIdat | undefined;
     if (format === 'jpeg') {
-      image = await embedJpeg(doc, bytes);
+      image = await embedJpeg(doc, lib, bytes);
+    } else if ((idat = format === 'png' ? pngIdat(bytes) : undefined)) {
+      image = embedPngIdat(doc, idat);
     } else if (format === 'png' && pdfLibDecodesPng(bytes)) {
-      image = await embedWith(() => doc.embedPng(bytes));
+      image = await embedDecodedPng(doc, lib, bytes);
     } else {
       const rgba = await this.decode(bytes);
-      image = embedRgba(doc, rgba);
+      image = await embedRgba(doc, rgba);
     }
 
     const page = doc.addPage([A4_WIDTH_PT, A4_HEIGHT_PT]);
@@ -140,13 +144,80 @@ export class PdfService {
   }
 }
 
-async function embedJpeg(doc: PDFDocument, bytes: Uint8Array): Promise<EmbeddedImage> {
+async function embedJpeg(
+  doc: PDFDocument,
+  lib: typeof import('pdf-lib'),
+  bytes: Uint8Array,
+): Promise<EmbeddedImage> {
   // pdf-lib reads the header through `bytes.buffer` from offset 0, so hand it a view that
   // starts there (a Node Buffer or a subarray does not).
   const whole =
     bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-  const image = await embedWith(() => doc.embedJpg(whole));
+  const image = await embedWith(async () => {
+    const embedded = await doc.embedJpg(whole);
+    await embedded.embed(); // now, not at save, so its stream can be written in one copy
+    return embedded;
+  });
+  const stream = doc.context.lookup(image.ref);
+  if (stream instanceof lib.PDFRawStream) writtenInOneCopy(stream);
   return { ...image, orientation: jpegOrientation(bytes) };
+}
+
+/** The PNG's own compressed rows, untouched: no decode, no second deflate. */
+function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
+  const { width, height, colors, data } = png;
+  const stream = doc.context.stream(data, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: width,
+    Height: height,
+    BitsPerComponent: 8,
+    ColorSpace: colors === 3 ? 'DeviceRGB' : 'DeviceGray',
+    Filter: 'FlateDecode',
+    DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: width },
+  });
+  return { ref: doc.context.register(writtenInOneCopy(stream)), width, height, orientation: 1 };
+}
+
+const STREAM_OPEN = new TextEncoder().encode('\nstream\n');
+const STREAM_CLOSE = new TextEncoder().encode('\nendstream');
+
+/**
+ * pdf-lib writes a stream's contents byte by byte (150 ms for a 26 MB image); the same bytes
+ * in one `set`. Same layout as its own writer, so its size computation still holds.
+ */
+function writtenInOneCopy(stream: PDFRawStream): PDFRawStream {
+  stream.copyBytesInto = function (buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    const start = offset;
+    offset += this.dict.copyBytesInto(buffer, offset);
+    buffer.set(STREAM_OPEN, offset);
+    offset += STREAM_OPEN.length;
+    buffer.set(this.contents, offset);
+    offset += this.contents.length;
+    buffer.set(STREAM_CLOSE, offset);
+    return offset + STREAM_CLOSE.length - start;
+  };
+  return stream;
+}
+
+/** pdf-lib's PNG reader for the pixels, the platform's deflate (far faster than its own) for the streams. */
+async function embedDecodedPng(
+  doc: PDFDocument,
+  lib: typeof import('pdf-lib'),
+  bytes: Uint8Array,
+): Promise<EmbeddedImage> {
+  let png: { width: number; height: number; rgbChannel: Uint8Array; alphaChannel?: Uint8Array };
+  try {
+    // Its decoded image is not in the typings, but it is the embedder's only state.
+    const embedder = (await lib.PngEmbedder.for(bytes)) as unknown as { image: typeof png };
+    png = embedder.image;
+  } catch (err) {
+    // Its decoders also throw plain strings.
+    throw new Error('No se pudo leer la imagen', { cause: err });
+  }
+  if (!(png.width > 0 && png.height > 0)) throw new Error('No se pudo leer la imagen');
+  return embedChannels(doc, png.width, png.height, png.rgbChannel, png.alphaChannel);
 }
 
 // pdf-lib's PNG reader expands every colour type and depth to 8-bit RGB plus an alpha soft
@@ -173,7 +244,7 @@ async function embedWith(
 }
 
 /** 8-bit RGB, Flate-compressed, with the alpha channel as a soft mask when any pixel is not opaque. */
-function embedRgba(doc: PDFDocument, image: RgbaImage): EmbeddedImage {
+async function embedRgba(doc: PDFDocument, image: RgbaImage): Promise<EmbeddedImage> {
   const { width, height, data } = image;
   const count = width * height;
   const rgb = new Uint8Array(count * 3);
@@ -187,6 +258,16 @@ function embedRgba(doc: PDFDocument, image: RgbaImage): EmbeddedImage {
     alpha[i] = a;
     if (a !== 255) translucent = true;
   }
+  return embedChannels(doc, width, height, rgb, translucent ? alpha : undefined);
+}
+
+async function embedChannels(
+  doc: PDFDocument,
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  alpha: Uint8Array | undefined,
+): Promise<EmbeddedImage> {
   const context = doc.context;
   const common = {
     Type: 'XObject',
@@ -195,13 +276,35 @@ function embedRgba(doc: PDFDocument, image: RgbaImage): EmbeddedImage {
     Height: height,
     BitsPerComponent: 8,
   };
-  const smask = translucent
-    ? context.register(context.flateStream(alpha, { ...common, ColorSpace: 'DeviceGray' }))
+  const smask = alpha
+    ? context.register(
+        writtenInOneCopy(
+          context.stream(await deflate(alpha), {
+            ...common,
+            ColorSpace: 'DeviceGray',
+            Filter: 'FlateDecode',
+          }),
+        ),
+      )
     : undefined;
-  const dict: Record<string, unknown> = { ...common, ColorSpace: 'DeviceRGB' };
+  const dict: Record<string, unknown> = {
+    ...common,
+    ColorSpace: 'DeviceRGB',
+    Filter: 'FlateDecode',
+  };
   if (smask) dict.SMask = smask;
   const ref = context.register(
-    context.flateStream(rgb, dict as Parameters<typeof context.flateStream>[1]),
+    writtenInOneCopy(
+      context.stream(await deflate(rgb), dict as Parameters<typeof context.stream>[1]),
+    ),
   );
   return { ref, width, height, orientation: 1 };
+}
+
+/** zlib-wrapped deflate (what FlateDecode reads) by the platform's native compressor. */
+async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
