@@ -1,6 +1,10 @@
 // Upload body (Base64 + JSON text) of a 10 MB document: time against Node's own Base64 on the
 // same bytes in the same run, and the memory the build holds at its peak.
 //
+// In Chromium (where WebViews come from) the same two encoders run side by side: its native
+// toBase64 and our fallback, the one an older WebView takes; memory there from CDP's heap
+// usage (V8 heap plus ArrayBuffer backing stores) right after the build, collected before.
+//
 // Paths: current browsers have Uint8Array.prototype.toBase64 and the client uses it; WebViews
 // without it take the chunked-btoa fallback. Node 20 has no toBase64, so the native path is
 // measured with a stand-in backed by Buffer (the figure then shows what the body building adds
@@ -16,6 +20,11 @@
 import { PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import ts from 'typescript';
+import { chromiumPath } from '../e2e/support/env';
 import { uploadBody } from '../src/services/api_client';
 import { median, timeRuns, type BenchResult } from './bench_result';
 
@@ -86,7 +95,7 @@ export default async function (): Promise<BenchResult[]> {
       },
     },
     {
-      label: 'chunked btoa fallback',
+      label: 'fallback encoder',
       install: () => {
         delete proto.toBase64;
       },
@@ -129,8 +138,8 @@ export default async function (): Promise<BenchResult[]> {
         name: `upload body 10 MB, ${path.label}: peak extra memory / document size${note}`,
         value: Number((peak / SIZE).toFixed(2)),
         unit: 'x',
-        budget: '<= 3x',
-        ok: peak <= 3 * SIZE,
+        budget: '<= 2x',
+        ok: peak <= 2 * SIZE,
       });
     }
   } finally {
@@ -138,5 +147,116 @@ export default async function (): Promise<BenchResult[]> {
     else delete proto.toBase64;
     observer.disconnect();
   }
-  return results;
+  return [...results, ...(await chromiumFigures())];
+}
+
+/** Our module as a classic script that leaves its functions on `window.b64`. */
+function base64Script(): string {
+  const file = path.resolve(
+    path.dirname(new URL(import.meta.url).pathname),
+    '../src/lib/base64.ts',
+  );
+  const js = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
+  return `window.b64 = (() => { ${js.replace(/^export /gm, '')}; return { bytesToBase64, bytesToBase64Fallback }; })();`;
+}
+
+async function chromiumFigures(): Promise<BenchResult[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--js-flags=--expose-gc'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.addScriptTag({ content: `window.__name = (f) => f; ${base64Script()}` });
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      const u = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    const timing = await page.evaluate(async (size) => {
+      type B64 = {
+        bytesToBase64: (b: Uint8Array) => string;
+        bytesToBase64Fallback: (b: Uint8Array) => string;
+      };
+      const { bytesToBase64Fallback } = (window as unknown as { b64: B64 }).b64;
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (Math.imul(i, 2654435761) >>> 24) & 0xff;
+      (window as unknown as { doc: Uint8Array }).doc = bytes;
+      const native = () => (bytes as Uint8Array & { toBase64: () => string }).toBase64();
+      const body = (b64: string) => '{"tipo":"DDJJ","pdfBase64":"' + b64 + '"}';
+      if (typeof (bytes as { toBase64?: unknown }).toBase64 !== 'function') return undefined;
+      if (bytesToBase64Fallback(bytes) !== native())
+        throw new Error('fallback differs from native');
+      const own: number[] = [];
+      const ref: number[] = [];
+      for (let run = 0; run < 15; run++) {
+        let t = performance.now();
+        body(native()).length;
+        ref.push(performance.now() - t);
+        t = performance.now();
+        body(bytesToBase64Fallback(bytes)).length;
+        own.push(performance.now() - t);
+      }
+      const med = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1]!;
+      return { own: med(own), ref: med(ref) };
+    }, SIZE);
+    if (!timing) return [{ name: 'chromium: no native toBase64 to compare with', value: '-' }];
+    const peaks: number[] = [];
+    for (const which of ['native', 'fallback'] as const) {
+      let worst = 0;
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => {
+          (window as unknown as { body?: string }).body = undefined;
+          (globalThis as unknown as { gc: () => void }).gc();
+          (globalThis as unknown as { gc: () => void }).gc();
+        });
+        const before = await heap();
+        await page.evaluate((w) => {
+          const g = window as unknown as {
+            doc: Uint8Array;
+            body?: string;
+            b64: { bytesToBase64Fallback: (b: Uint8Array) => string };
+          };
+          const b64 =
+            w === 'native'
+              ? (g.doc as Uint8Array & { toBase64: () => string }).toBase64()
+              : g.b64.bytesToBase64Fallback(g.doc);
+          g.body = '{"tipo":"DDJJ","pdfBase64":"' + b64 + '"}';
+        }, which);
+        worst = Math.max(worst, (await heap()) - before);
+      }
+      peaks.push(worst);
+    }
+    const ratio = timing.own / timing.ref;
+    return [
+      {
+        name: `chromium: upload body 10 MB, fallback encoder vs native toBase64 (${timing.own.toFixed(1)} ms vs ${timing.ref.toFixed(1)} ms)`,
+        value: Number(ratio.toFixed(2)),
+        unit: 'x',
+        budget: '<= 2x',
+        ok: ratio <= 2,
+      },
+      {
+        name: 'chromium: upload body 10 MB, native toBase64: extra heap after the build / document size',
+        value: Number((peaks[0]! / SIZE).toFixed(2)),
+        unit: 'x',
+      },
+      {
+        name: 'chromium: upload body 10 MB, fallback encoder: extra heap after the build / document size',
+        value: Number((peaks[1]! / SIZE).toFixed(2)),
+        unit: 'x',
+        budget: '<= 2x',
+        ok: peaks[1]! <= 2 * SIZE,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
 }

@@ -1,16 +1,9 @@
-import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../models/api_config';
 import { ExamInfo } from '../models/exam_info';
 import { Session } from '../models/session';
 import { TransportError, type TransportErrorKind } from '../platform/http_transport';
-import {
-  ApiClient,
-  encodeBase64,
-  encodeBase64Chunked,
-  isJsonContentType,
-  uploadBody,
-} from './api_client';
+import { ApiClient, isJsonContentType, uploadBody } from './api_client';
 import { ApiException } from './api_exception';
 import { MalformedAnswerError } from './malformed_answer_error';
 import { FakeTransport, answer } from './test_transport';
@@ -452,56 +445,14 @@ describe('content types read as JSON', () => {
   });
 });
 
-describe('Base64 of uploads', () => {
-  const proto = Uint8Array.prototype as { toBase64?: () => string };
-  const original = proto.toBase64;
-  afterEach(() => {
-    if (original) proto.toBase64 = original;
-    else delete proto.toBase64;
-  });
-  const reference = (b: Uint8Array) => Buffer.from(b).toString('base64');
-
-  it.each([
-    [[], ''],
-    [[0xfb], '+w=='],
-    [[0xfb, 0xff], '+/8='],
-    [[0xfb, 0xff, 0xbf], '+/+/'],
-  ])('%j → %j: standard alphabet, padded', (bytes, expected) => {
-    expect(encodeBase64Chunked(new Uint8Array(bytes))).toBe(expected);
-    expect(uploadBody('DDJJ', new Uint8Array(bytes))).toBe(
-      `{"tipo":"DDJJ","pdfBase64":"${expected}"}`,
+describe('upload body', () => {
+  it('is the JSON object with the type and the Base64 of the bytes, in that order', () => {
+    expect(uploadBody('DDJJ', new Uint8Array([0xfb, 0xff]))).toBe(
+      '{"tipo":"DDJJ","pdfBase64":"+/8="}',
     );
-  });
-
-  it('the chunked fallback matches RFC 4648 across chunk boundaries', () => {
-    const chunk = 3 * 8192;
-    for (const n of [chunk - 1, chunk, chunk + 1, 2 * chunk + 2, 100_000]) {
-      const bytes = new Uint8Array(n).map((_, i) => (i * 7919) & 0xff);
-      const text = encodeBase64Chunked(bytes);
-      expect(text).toBe(reference(bytes));
-      expect(text).not.toMatch(/\s/);
-    }
-    fc.assert(
-      fc.property(
-        fc.uint8Array({ maxLength: 300 }),
-        (b) => encodeBase64Chunked(b) === reference(b),
-      ),
+    const bytes = new Uint8Array(100_000).map((_, i) => (i * 31) & 0xff);
+    expect(uploadBody('FOTO', bytes)).toBe(
+      `{"tipo":"FOTO","pdfBase64":"${Buffer.from(bytes).toString('base64')}"}`,
     );
-  });
-
-  it('uses Uint8Array.prototype.toBase64 where the runtime has it, the chunked fallback otherwise', () => {
-    const bytes = new Uint8Array(3 * 8192 * 2 + 2).map((_, i) => (i * 31) & 0xff);
-    const expected = `{"tipo":"FOTO","pdfBase64":"${reference(bytes)}"}`;
-    delete proto.toBase64;
-    expect(encodeBase64(bytes.subarray(0, 4))).toBe(reference(bytes.subarray(0, 4)));
-    expect(uploadBody('FOTO', bytes)).toBe(expected);
-    let calls = 0;
-    proto.toBase64 = function (this: Uint8Array) {
-      calls++;
-      return Buffer.from(this).toString('base64');
-    };
-    expect(encodeBase64(bytes.subarray(0, 4))).toBe(reference(bytes.subarray(0, 4)));
-    expect(uploadBody('FOTO', bytes)).toBe(expected);
-    expect(calls).toBe(2);
   });
 });

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../lib/base64';
 import { ApiConfig } from '../models/api_config';
 import { ExamInfo } from '../models/exam_info';
 import { Session } from '../models/session';
@@ -266,46 +267,9 @@ export function readBody(response: HttpResponse): AnswerBody {
 
 /**
  * {"tipo":…,"pdfBase64":…} built once as a string; Base64 needs no JSON escaping. The whole
- * document, its Base64 and the body are in memory at once, so no further copy is made here.
+ * document and its Base64 are in memory at once; the body is concatenated around the Base64
+ * text, not copied.
  */
 export function uploadBody(tipo: string, bytes: Uint8Array): string {
-  const head = `{"tipo":${JSON.stringify(tipo)},"pdfBase64":"`;
-  const native = nativeToBase64(bytes);
-  if (native) return head + native.call(bytes) + '"}';
-  // The fallback joins its chunks straight into the body: one flat copy, not two.
-  const parts = [head];
-  pushBase64Chunks(bytes, parts);
-  parts.push('"}');
-  return parts.join('');
-}
-
-type ToBase64 = (this: Uint8Array) => string;
-
-function nativeToBase64(bytes: Uint8Array): ToBase64 | undefined {
-  const fn = (bytes as Uint8Array & { toBase64?: unknown }).toBase64;
-  return typeof fn === 'function' ? (fn as ToBase64) : undefined;
-}
-
-/** Standard alphabet, padded, one line (RFC 4648 section 4). */
-export function encodeBase64(bytes: Uint8Array): string {
-  const native = nativeToBase64(bytes);
-  return native ? native.call(bytes) : encodeBase64Chunked(bytes);
-}
-
-// A multiple of 3, so every chunk but the last encodes without padding; small enough for
-// String.fromCharCode's argument list.
-const CHUNK = 3 * 8192;
-
-function pushBase64Chunks(bytes: Uint8Array, parts: string[]): void {
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    const chunk = bytes.subarray(i, i + CHUNK);
-    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
-  }
-}
-
-/** For WebViews without Uint8Array.prototype.toBase64 (where `btoa` is native). */
-export function encodeBase64Chunked(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  pushBase64Chunks(bytes, parts);
-  return parts.join('');
+  return `{"tipo":${JSON.stringify(tipo)},"pdfBase64":"` + bytesToBase64(bytes) + '"}';
 }

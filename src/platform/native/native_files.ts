@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../lib/base64';
 
 // Photos and scans are health data: every file this app or a plugin leaves in the cache is
 // read once and deleted at once. Our own files live in one folder, so a run that died half-way

@@ -6,7 +6,7 @@ import {
   type HttpTimeouts,
   type HttpTransport,
 } from '../http_transport';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../../lib/base64';
 
 const utf8 = new TextEncoder();
 
