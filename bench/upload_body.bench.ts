@@ -196,16 +196,17 @@ async function chromiumFigures(): Promise<BenchResult[]> {
         throw new Error('fallback differs from native');
       const own: number[] = [];
       const ref: number[] = [];
+      let total = 0; // keeps the bodies observable
       for (let run = 0; run < 15; run++) {
         let t = performance.now();
-        body(native()).length;
+        total += body(native()).length;
         ref.push(performance.now() - t);
         t = performance.now();
-        body(bytesToBase64Fallback(bytes)).length;
+        total += body(bytesToBase64Fallback(bytes)).length;
         own.push(performance.now() - t);
       }
       const med = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1]!;
-      return { own: med(own), ref: med(ref) };
+      return { own: med(own), ref: med(ref), total };
     }, SIZE);
     if (!timing) return [{ name: 'chromium: no native toBase64 to compare with', value: '-' }];
     const peaks: number[] = [];
