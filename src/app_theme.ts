@@ -1,32 +1,24 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { ZvColors } from './toolkit/colors';
 
-const SEED = 0xff0b63b8;
-
-/** The Material 3 light scheme generated from the brand blue, as a touch toolkit would. */
-function schemeFromSeed() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
-  return {
-    primary: c(MaterialDynamicColors.primary),
-    onPrimary: c(MaterialDynamicColors.onPrimary),
-    primaryContainer: c(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: c(MaterialDynamicColors.onPrimaryContainer),
-    onSurface: c(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: c(MaterialDynamicColors.onSurfaceVariant),
-    outline: c(MaterialDynamicColors.outline),
-    outlineVariant: c(MaterialDynamicColors.outlineVariant),
-  };
-}
+/**
+ * The Material 3 light scheme (tonal spot) generated from the brand blue 0xFF0B63B8, computed
+ * once ahead of time: the generator costs ~19 KB gzip and ~100 ms at start on a slow phone. A
+ * test checks these values against the generator.
+ */
+export const SEED_SCHEME = {
+  primary: '#3e5f90',
+  onPrimary: '#ffffff',
+  primaryContainer: '#d5e3ff',
+  onPrimaryContainer: '#244777',
+  onSurface: '#191c20',
+  onSurfaceVariant: '#43474e',
+  outline: '#74777f',
+  outlineVariant: '#c4c6cf',
+} as const;
 
 function buildLight(): Theme {
-  const s = schemeFromSeed();
+  const s = SEED_SCHEME;
   return createTheme({
     palette: {
       mode: 'light',

@@ -1,19 +1,62 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { AppTheme } from './app_theme';
 import { AppStateProvider, type AppStates } from './app_state';
-import { ConnectManualScreen } from './screens/connect_manual_screen';
 import { ConnectScreen } from './screens/connect_screen';
-import { ExamScreen } from './screens/exam_screen';
-import { LoginScreen } from './screens/login_screen';
-import { QrExamenScreen } from './screens/qr_examen_screen';
-import { QrScanScreen } from './screens/qr_scan_screen';
-import { ScanScreen } from './screens/scan_screen';
-import { SendingScreen } from './screens/sending_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { VersionObsoletaScreen } from './screens/version_obsoleta_screen';
 import { MessageBarHost } from './toolkit/message_bar';
 import { NavigatorState, NavigatorView, type RouteTable } from './toolkit/navigator';
+
+// Only the splash and the connect screen are in the start-up code; every other screen (and
+// what it alone needs: the zoom view, the PDF writer, forms) loads in its own chunk, fetched
+// while the splash is on screen.
+const loaders: (() => Promise<unknown>)[] = [];
+function later<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+): (props: P) => ReactElement {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loader = () =>
+    (loading ??= load()
+      .then((m) => (loaded = m[name] as ComponentType<P>))
+      .catch((err) => {
+        loading = undefined; // a later open tries again
+        throw err;
+      }));
+  loaders.push(loader);
+  const Lazy = lazy(() => loader().then((c) => ({ default: c })));
+  return function LaterScreen(props: P) {
+    // Decided once per mount: switching between the two would remount the screen.
+    const [Direct] = useState(() => loaded);
+    if (Direct) return <Direct {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** Fetches every screen's chunk; a failure is left to the screen's own load. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(loaders.map((load) => load().catch(() => undefined)));
+}
+
+const LoginScreen = later(() => import('./screens/login_screen'), 'LoginScreen');
+const ExamScreen = later(() => import('./screens/exam_screen'), 'ExamScreen');
+const ScanScreen = later(() => import('./screens/scan_screen'), 'ScanScreen');
+const SendingScreen = later(() => import('./screens/sending_screen'), 'SendingScreen');
+const VersionObsoletaScreen = later(
+  () => import('./screens/version_obsoleta_screen'),
+  'VersionObsoletaScreen',
+);
+const ConnectManualScreen = later(
+  () => import('./screens/connect_manual_screen'),
+  'ConnectManualScreen',
+);
+const QrScanScreen = later(() => import('./screens/qr_scan_screen'), 'QrScanScreen');
+const QrExamenScreen = later(() => import('./screens/qr_examen_screen'), 'QrExamenScreen');
 
 export const ROUTES: RouteTable = {
   '/': () => <SplashScreen />,
@@ -50,6 +93,9 @@ export function ZVOrmidalApp({
   useEffect(() => subscribeClosed?.(() => setClosed(true)), [subscribeClosed]);
   useEffect(() => {
     document.title = 'ZVOrmidal';
+    // After the first paint, so the fetches do not hold it up.
+    const timer = setTimeout(() => void preloadScreens(), 0);
+    return () => clearTimeout(timer);
   }, []);
 
   return (

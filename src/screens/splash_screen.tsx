@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useAppStates } from '../app_state';
+import { splashShownForMs } from '../toolkit/app_shell';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
 
@@ -19,7 +20,8 @@ export function SplashScreen(): ReactElement {
     if (started.current) return;
     started.current = true;
     const init = async () => {
-      await wait(SPLASH_MS);
+      // Counted from the first paint of the splash, which index.html may have drawn already.
+      await wait(Math.max(0, SPLASH_MS - splashShownForMs()));
       if (!isMounted()) return;
       await states.session.loadSavedConfig();
       if (!isMounted()) return;

@@ -5,8 +5,11 @@ import { setPlatform, type Platform } from '../platform';
 import { ExamProvider } from '../providers/exam_provider';
 import { SessionProvider } from '../providers/session_provider';
 import type { HttpTransport } from '../platform/http_transport';
-import { ZVOrmidalApp } from '../zvormidal_app';
+import { ZVOrmidalApp, preloadScreens } from '../zvormidal_app';
 import { fakePlatform, unreachableTransport } from './fake_platform';
+
+// Screens load in chunks; tests look at a screen in the same tick as they open it.
+await preloadScreens();
 
 export interface AppHarness {
   states: AppStates;
