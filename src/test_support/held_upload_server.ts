@@ -1,3 +1,4 @@
+import type { HttpRequest } from '../platform/http_transport';
 import { scriptedTransport, type Answer } from './scripted_transport';
 
 /** An upload as the server got it: where it went and the decoded document bytes. */
@@ -17,38 +18,30 @@ export function heldUploadServer(exams: Record<string, unknown>) {
   const held: Array<(answer: { status: number; json?: unknown }) => void> = [];
   let arrived: (() => void) | undefined;
 
-  const table: Record<string, () => Answer> = {
+  const hold = (req: HttpRequest): Answer => {
+    const { tipo, pdfBase64 } = JSON.parse(req.body as string) as {
+      tipo: string;
+      pdfBase64: string;
+    };
+    received.push({
+      path: new URL(req.url).pathname,
+      tipo,
+      bytes: [...Buffer.from(pdfBase64, 'base64')],
+    });
+    return new Promise((resolve) => {
+      held.push(resolve);
+      arrived?.();
+    });
+  };
+  const table: Record<string, (req: HttpRequest) => Answer> = {
     'POST /login': () => ({ status: 200, json: { data: { token: 't1', nombre: 'Ana' } } }),
     'POST /logout': () => ({ status: 200 }),
   };
   for (const [nro, exam] of Object.entries(exams)) {
     table[`GET /examen/${nro}`] = () => ({ status: 200, json: exam });
+    table[`POST /examen/${nro}/documento`] = hold;
   }
   const { transport, requests } = scriptedTransport(table);
-  const inner = transport.send.bind(transport);
-  transport.send = async (req, timeouts) => {
-    const path = new URL(req.url).pathname;
-    if (req.method === 'POST' && /^\/examen\/-?\d+\/documento$/.test(path)) {
-      const { tipo, pdfBase64 } = JSON.parse(req.body as string) as {
-        tipo: string;
-        pdfBase64: string;
-      };
-      received.push({ path, tipo, bytes: [...Buffer.from(pdfBase64, 'base64')] });
-      const answer = await new Promise<{ status: number; json?: unknown }>((resolve) => {
-        held.push(resolve);
-        arrived?.();
-      });
-      return {
-        status: answer.status,
-        headers: answer.json === undefined ? {} : { 'content-type': 'application/json' },
-        body:
-          answer.json === undefined
-            ? new Uint8Array()
-            : new TextEncoder().encode(JSON.stringify(answer.json)),
-      };
-    }
-    return inner(req, timeouts);
-  };
 
   return {
     transport,
