@@ -1,3 +1,5 @@
+import type { RgbaImage } from './face_detector';
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDescription {
@@ -16,6 +18,13 @@ export interface ImageFile {
   path?: string;
 }
 
+/** A still read straight from the live picture: its pixels, upright, with no file made. */
+export interface FrameStill {
+  image: RgbaImage;
+  /** The same frame as a lossless image file, made only when asked (detectors that read files). */
+  encoded(): Promise<Uint8Array>;
+}
+
 export interface CameraHandle {
   /** Starts the camera; asks for the permission where needed. Rejects with a showable error. */
   initialize(): Promise<void>;
@@ -24,6 +33,8 @@ export interface CameraHandle {
   attachPreview(video: HTMLVideoElement): void;
   /** A still picture at the stream's resolution. */
   takePicture(): Promise<ImageFile>;
+  /** The frame on screen as pixels, where the platform reads them directly (no encode, no decode). */
+  takeFrame?(): Promise<FrameStill>;
   /** Frees the camera. Safe to call more than once. */
   dispose(): Promise<void>;
 }

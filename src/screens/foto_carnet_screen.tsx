@@ -2,7 +2,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
-import type { CameraHandle } from '../platform/camera';
+import type { CameraHandle, FrameStill } from '../platform/camera';
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
@@ -12,19 +12,20 @@ import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
 
-/** Still bytes → the ID photo. */
-export type CarnetPhotoMaker = (stillBytes: Uint8Array) => Promise<CarnetPhoto>;
+/** A still (its file's bytes, or a frame's pixels) → the ID photo. */
+export type CarnetPhotoMaker = (still: Uint8Array | FrameStill) => Promise<CarnetPhoto>;
 
 /** The pipeline and its codecs are loaded on the first capture, not with the app. */
-const makeCarnetPhotoLazily: CarnetPhotoMaker = async (bytes) => {
-  const [{ makeCarnetPhoto }, { browserJpegCodec }] = await Promise.all([
+const makeCarnetPhotoLazily: CarnetPhotoMaker = async (still) => {
+  const [{ makeCarnetPhoto, makeCarnetPhotoFromFrame }, { browserJpegCodec }] = await Promise.all([
     import('../services/photo/photo_pipeline'),
     import('../services/photo/jpeg_codec_browser'),
   ]);
-  return makeCarnetPhoto(bytes, {
-    jpeg: browserJpegCodec(),
-    faceDetector: platform().faceDetector,
-  });
+  const deps = { jpeg: browserJpegCodec(), faceDetector: platform().faceDetector };
+  // isView, not instanceof: bytes may come from another realm (a WebView bridge, jsdom).
+  return ArrayBuffer.isView(still)
+    ? makeCarnetPhoto(still, deps)
+    : makeCarnetPhotoFromFrame(still, deps);
 };
 
 function useBodySize(): [
@@ -158,9 +159,12 @@ export function FotoCarnetScreen({
       setCapturing(false);
     };
     try {
-      const still = await handle.takePicture();
+      // Pixels straight from the frame where the camera reads them; a file otherwise.
+      const still = handle.takeFrame
+        ? await handle.takeFrame()
+        : (await handle.takePicture()).bytes;
       if (!isMounted()) return;
-      const photo = await makePhoto(still.bytes);
+      const photo = await makePhoto(still);
       if (!isMounted()) return;
       const accepted = await nav.push<boolean>(() => (
         <PreviewCarnetScreen jpegBytes={photo.jpegBytes} faceFound={photo.faceFound} />

@@ -1,4 +1,11 @@
-import type { Camera, CameraDescription, CameraHandle, ImageFile, LensDirection } from '../camera';
+import type {
+  Camera,
+  CameraDescription,
+  CameraHandle,
+  FrameStill,
+  ImageFile,
+  LensDirection,
+} from '../camera';
 
 type Media = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
 
@@ -138,6 +145,30 @@ export class WebCameraHandle implements CameraHandle {
 
   /** The frame on screen at the stream's own resolution, as a lossless PNG. */
   async takePicture(): Promise<ImageFile> {
+    const { canvas } = this.drawFrame();
+    const blob = await this.encodeStill(canvas);
+    return {
+      name: `foto_${Date.now()}.png`,
+      bytes: new Uint8Array(await blob.arrayBuffer()),
+      mimeType: blob.type || 'image/png',
+    };
+  }
+
+  /** The frame on screen as its pixels (5–12 ms, against 110–180 ms for a PNG and its decode). */
+  async takeFrame(): Promise<FrameStill> {
+    const { canvas, ctx } = this.drawFrame();
+    const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let file: Promise<Uint8Array> | undefined;
+    return {
+      image: { width: image.width, height: image.height, data: image.data },
+      encoded: () =>
+        (file ??= this.encodeStill(canvas).then(
+          async (b) => new Uint8Array(await b.arrayBuffer()),
+        )),
+    };
+  }
+
+  private drawFrame(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
     const video = this.video;
     if (!this.isInitialized || !video) throw new Error('La cámara no está lista');
     const width = video.videoWidth;
@@ -146,15 +177,10 @@ export class WebCameraHandle implements CameraHandle {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    const ctx = canvas.getContext('2d');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('No se pudo tomar la foto');
     ctx.drawImage(video, 0, 0, width, height);
-    const blob = await this.encodeStill(canvas);
-    return {
-      name: `foto_${Date.now()}.png`,
-      bytes: new Uint8Array(await blob.arrayBuffer()),
-      mimeType: blob.type || 'image/png',
-    };
+    return { canvas, ctx };
   }
 
   async dispose(): Promise<void> {

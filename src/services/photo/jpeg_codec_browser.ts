@@ -1,5 +1,6 @@
 import decoderUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
-import encoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
+import encoderUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import fallbackUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import { createJpegCodec, type JpegCodec } from './jpeg_codec';
 
 async function compile(url: string): Promise<WebAssembly.Module> {
@@ -13,6 +14,8 @@ let codec: JpegCodec | undefined;
 
 /** The JPEG codec for the app: the wasm files are served from our own bundle. */
 export function browserJpegCodec(): JpegCodec {
-  codec ??= createJpegCodec((part) => compile(part === 'decoder' ? decoderUrl : encoderUrl));
+  codec ??= createJpegCodec((part) =>
+    compile({ decoder: decoderUrl, encoder: encoderUrl, fallbackEncoder: fallbackUrl }[part]),
+  );
   return codec;
 }

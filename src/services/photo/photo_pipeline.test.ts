@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FaceBox, FaceDetector, FaceDetectorInput } from '../../platform/face_detector';
 import { nodeJpegCodec } from './jpeg_codec_node';
 import { readExifOrientation, readJpegMetadata, writeJpegMetadata } from './jpeg_segments';
@@ -8,6 +8,7 @@ import {
   decodePhoto,
   ImageDecodeException,
   makeCarnetPhoto,
+  makeCarnetPhotoFromFrame,
 } from './photo_pipeline';
 
 const jpeg = nodeJpegCodec();
@@ -124,6 +125,70 @@ describe('makeCarnetPhoto', () => {
       undefined,
     ]);
     near(await pixel(out.jpegBytes, 300 - 195 + 5, 20 - 38 + 30), [255, 0, 0]);
+  });
+
+  it('hands a file-reading detector the still as it is, and an upright encode of a turned one', async () => {
+    const received: Uint8Array[] = [];
+    const reading: FaceDetector = {
+      async create() {
+        return {
+          detect: async (input: FaceDetectorInput) => {
+            received.push(await input.encoded!());
+            return [];
+          },
+          close: async () => undefined,
+        };
+      },
+    };
+    const turned = await sharp(await sharp(scene).rotate(270).toBuffer())
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    await makeCarnetPhoto(scene, { jpeg, faceDetector: reading });
+    await makeCarnetPhoto(turned, { jpeg, faceDetector: reading });
+    expect(received[0]).toBe(scene);
+    const upright = await sharp(received[1]!).metadata();
+    expect([upright.format, upright.width, upright.height, upright.orientation]).toEqual([
+      'jpeg',
+      1280,
+      720,
+      undefined,
+    ]);
+  });
+
+  it('makes the photo from a frame of pixels, and hands a file-reading detector the frame file', async () => {
+    const { data, info } = await sharp(scene)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const frameFile = new Uint8Array([1, 2, 3]);
+    const frame = {
+      image: { width: info.width, height: info.height, data: new Uint8Array(data) },
+      encoded: vi.fn(async () => frameFile),
+    };
+    const received: Uint8Array[] = [];
+    const reading: FaceDetector = {
+      async create() {
+        return {
+          detect: async (input: FaceDetectorInput) => {
+            received.push(await input.encoded!());
+            return [{ left: 280, top: 100, right: 360, bottom: 200 }];
+          },
+          close: async () => undefined,
+        };
+      },
+    };
+    const out = await makeCarnetPhotoFromFrame(frame, { jpeg, faceDetector: reading });
+    expect(received).toEqual([frameFile]);
+    expect(out).toMatchObject({
+      faceFound: true,
+      rect: { x: 195, y: 38, width: 250, height: 250 },
+    });
+    near(await pixel(out.jpegBytes, 300 - 195 + 5, 20 - 38 + 30), [255, 0, 0]);
+    // A detector working on pixels never makes the file.
+    frame.encoded.mockClear();
+    await makeCarnetPhotoFromFrame(frame, { jpeg, faceDetector: fakeDetector([]) });
+    expect(frame.encoded).not.toHaveBeenCalled();
   });
 
   it('closes the detector also when detection fails, and passes the failure on', async () => {

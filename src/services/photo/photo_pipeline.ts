@@ -1,5 +1,6 @@
 // The ID photo from a camera still: decode → upright → face → square → JPEG, with the photo's
 // EXIF (Orientation 1) and colour profile carried over. No React, no DOM: runs in Node as is.
+import type { FrameStill } from '../../platform/camera';
 import type { FaceBox, FaceDetector, RgbaImage } from '../../platform/face_detector';
 export { captureErrorText, ImageDecodeException } from './capture_errors';
 import { cropCarnet, cropCentral, cropImage, type CropRect } from './crop_carnet';
@@ -87,18 +88,23 @@ export async function encodeCarnet(
   return writeJpegMetadata(encoded, meta);
 }
 
-/** Faces on the upright photo, through a detector made for this capture and closed after it. */
+/**
+ * Faces on the upright photo, through a detector made for this capture and closed after it.
+ * A detector that reads files gets the still's own file (`stillFile`) when it needs no turning
+ * (the usual camera still); only a turned photo is encoded for it.
+ */
 export async function detectFaces(
   detector: FaceDetector,
   upright: DecodedPhoto,
   jpeg: JpegCodec,
+  stillFile?: () => Promise<Uint8Array>,
 ): Promise<FaceBox[]> {
   const session = await detector.create();
   let faces: FaceBox[];
   try {
     faces = await session.detect({
       image: upright.image,
-      encoded: () => jpeg.encode(upright.image, 95),
+      encoded: stillFile ?? (() => jpeg.encode(upright.image, 95)),
     });
   } catch (err) {
     await session.close().catch(() => undefined);
@@ -125,9 +131,38 @@ export async function makeCarnetPhoto(
   bytes: Uint8Array,
   deps: CarnetPipelineDeps,
 ): Promise<CarnetPhoto> {
-  const upright = uprightPhoto(await decodePhoto(bytes, deps.jpeg));
-  const faces = deps.faceDetector ? await detectFaces(deps.faceDetector, upright, deps.jpeg) : [];
+  const decoded = await decodePhoto(bytes, deps.jpeg);
+  const upright = uprightPhoto(decoded);
+  const asStored = (decoded.orientation ?? 1) === 1;
+  const faces = deps.faceDetector
+    ? await detectFaces(
+        deps.faceDetector,
+        upright,
+        deps.jpeg,
+        asStored ? () => Promise.resolve(bytes) : undefined,
+      )
+    : [];
+  return finish(upright, faces, deps.jpeg);
+}
+
+/** The ID photo from a frame of the live picture: upright pixels, no metadata, no decode. */
+export async function makeCarnetPhotoFromFrame(
+  frame: FrameStill,
+  deps: CarnetPipelineDeps,
+): Promise<CarnetPhoto> {
+  const upright: DecodedPhoto = { image: frame.image };
+  const faces = deps.faceDetector
+    ? await detectFaces(deps.faceDetector, upright, deps.jpeg, () => frame.encoded())
+    : [];
+  return finish(upright, faces, deps.jpeg);
+}
+
+async function finish(
+  upright: DecodedPhoto,
+  faces: FaceBox[],
+  jpeg: JpegCodec,
+): Promise<CarnetPhoto> {
   const rect = carnetRect(upright.image, faces);
-  const jpegBytes = await encodeCarnet(upright, rect, deps.jpeg);
+  const jpegBytes = await encodeCarnet(upright, rect, jpeg);
   return { jpegBytes, faceFound: faces.length > 0, rect };
 }
