@@ -2,14 +2,13 @@
 // paint against a static page with the same logo and title (same run, alternating), when the
 // connect screen follows, and the entry JS. Served from a loopback port chosen at run time.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/env';
 import { median, type BenchResult } from './bench_result';
+import { serveDist } from './serve_dist';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // STARTUP_DIST: measure another build (e.g. an older commit's) with the same harness.
@@ -17,15 +16,6 @@ const DIST = process.env.STARTUP_DIST ?? path.join(ROOT, 'dist');
 const THROTTLE = 4;
 const ROUNDS = 5;
 const ENTRY_BUDGET_KB = 150;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
 
 /** The reference: the logo and its two lines of title, nothing else, no script. */
 function staticPage(logo: string): string {
@@ -39,35 +29,6 @@ div{display:inline-flex;flex-direction:column;align-items:center}span{line-heigh
 <span style="color:#c00;font-size:36px;font-weight:700;letter-spacing:4px">ZIRVOK</span>
 <span style="color:rgba(0,0,0,.87);font-size:19.2px;font-weight:500;letter-spacing:1px">Ormidal</span>
 </div></main></body></html>`;
-}
-
-function serve(dir: string, logo: string) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/static.html') {
-      res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-store' });
-      res.end(staticPage(logo));
-      return;
-    }
-    const file = path.join(dir, url.pathname === '/' ? 'index.html' : url.pathname);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise<{ url: string; close: () => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => server.close(),
-      }),
-    ),
-  );
 }
 
 interface Manifest {
@@ -136,7 +97,7 @@ export default async function (): Promise<BenchResult[]> {
       (JSON.parse(readFileSync(path.join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest)[
         'assets/logo_zirvok.png'
       ]?.file.replace(/^assets\//, '');
-  const server = await serve(DIST, manifestLogo);
+  const server = await serveDist(DIST, { '/static.html': staticPage(manifestLogo) });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
