@@ -1,3 +1,4 @@
+import { hasAccessCodeLength } from '../models/api_config';
 import { parseWholeNumber } from '../services/whole_number';
 
 // Each validator sees the field's text exactly as typed and returns an error text or nothing.
@@ -12,7 +13,7 @@ export function validatePort(text: string): string | undefined {
 }
 
 export function validateCode(text: string): string | undefined {
-  return text.length !== 6 ? 'El codigo debe tener 6 digitos' : undefined;
+  return hasAccessCodeLength(text) ? undefined : 'El codigo debe tener 6 digitos';
 }
 
 export function validateUsuario(text: string): string | undefined {

@@ -31,19 +31,17 @@ const wholeNumberText = (n: bigint) =>
     .tuple(blanks, fc.constantFrom('', '+'), blanks)
     .map(([a, sign, b]) => `${a}${n < 0n ? '-' : sign}${n < 0n ? -n : n}${b}`);
 
-/** A text of exactly six code points, astral characters included. */
+/** A text of exactly six UTF-16 code units; an astral character counts two. */
 const sixChars = fc
   .array(
     fc.oneof(
       fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 1 }),
       fc.constantFrom('😀', 'ñ', ' ', '𝟘'),
     ),
-    {
-      minLength: 6,
-      maxLength: 6,
-    },
+    { minLength: 3, maxLength: 6 },
   )
-  .map((cs) => cs.join(''));
+  .map((cs) => cs.join(''))
+  .filter((s) => s.length === 6);
 
 // Anything that is not the string "examen" may sit in "t".
 const otherT = fc.oneof(
@@ -131,12 +129,12 @@ describe('parseConnectionQr', () => {
       ['c', '"13579"'],
       ['c', '"1357900"'],
       ['c', '1357.9'],
-      ['c', '"😀😀😀😀😀"'],
-      ['c', '"😀😀😀😀😀😀😀"'],
+      ['c', '"😀😀"'],
+      ['c', '"😀😀😀😀😀😀"'],
     ),
     fc
-      .string()
-      .filter((s) => [...s].length !== 6)
+      .string({ unit: 'grapheme' })
+      .filter((s) => s.length !== 6)
       .map((s): [keyof typeof ok, string] => ['c', str(s)]),
   );
   it('refuses a payload that breaks one requirement', () => {
@@ -200,9 +198,9 @@ describe('parseConnectionQr', () => {
       { ip: 'b', port: 1, code: '123456' },
     ],
     [
-      'astral characters count once',
-      '{"ip":"h","p":1,"c":"😀😀😀😀😀😀"}',
-      { ip: 'h', port: 1, code: '😀😀😀😀😀😀' },
+      'an astral character counts two, as in the code field',
+      '{"ip":"h","p":1,"c":"😀😀😀"}',
+      { ip: 'h', port: 1, code: '😀😀😀' },
     ],
   ])('%s', (_name, raw, expected) => {
     expect(parseConnectionQr(raw)).toEqual({ kind: 'connection', ...expected });

@@ -11,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_value';
+import { hasAccessCodeLength } from '../models/api_config';
 import { parseInt64, parseWholeNumber } from './whole_number';
 
 export type ConnectionQrResult =
@@ -26,9 +27,6 @@ export type ExamQrResult =
   | { kind: 'notExam' }
   /** An examination QR whose "nro" is not a whole number within 64 bits. */
   | { kind: 'badNumber' };
-
-/** Length of the access code, counted in Unicode code points (a surrogate pair is one). */
-export const ACCESS_CODE_LENGTH = 6;
 
 const EXAM_MARK = 'examen';
 
@@ -53,12 +51,6 @@ function valueText(value: JsonValue | undefined): string {
   return '';
 }
 
-function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /** Reads the connection QR. An examination QR ("t" = "examen") is told apart. */
 export function parseConnectionQr(raw: string): ConnectionQrResult {
   const payload = parseObject(raw);
@@ -68,7 +60,7 @@ export function parseConnectionQr(raw: string): ConnectionQrResult {
   const ip = valueText(member(payload, 'ip'));
   const port = parseWholeNumber(valueText(member(payload, 'p')));
   const code = valueText(member(payload, 'c'));
-  if (ip === '' || port === undefined || codePointLength(code) !== ACCESS_CODE_LENGTH) {
+  if (ip === '' || port === undefined || !hasAccessCodeLength(code)) {
     return { kind: 'invalid' };
   }
   // Any whole number is a port (the connection then fails as unreachable), but one that a
