@@ -50,7 +50,10 @@ const otherT = fc.oneof(
 );
 
 describe('parseConnectionQr', () => {
-  const port = fc.bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n });
+  const port = fc.oneof(
+    fc.bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n }),
+    fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }),
+  );
   const validPayload = fc
     .record({
       ip: fc.string({ minLength: 1 }),
@@ -120,8 +123,6 @@ describe('parseConnectionQr', () => {
       ['p', 'true'],
       ['p', '[8088]'],
       ['p', '"1e3"'],
-      ['p', '9007199254740993'],
-      ['p', '"-99999999999999999999"'],
       ['c', undefined],
       ['c', 'null'],
       ['c', '12345'],
@@ -184,6 +185,16 @@ describe('parseConnectionQr', () => {
       'no port range',
       '{"ip":"h","p":70000,"c":"123456"}',
       { ip: 'h', port: 70000, code: '123456' },
+    ],
+    [
+      'port beyond 2^53',
+      '{"ip":"h","p":9007199254740993,"c":"123456"}',
+      { ip: 'h', port: 2 ** 53, code: '123456' },
+    ],
+    [
+      'port of 400 digits',
+      `{"ip":"h","p":"${'9'.repeat(400)}","c":"123456"}`,
+      { ip: 'h', port: Infinity, code: '123456' },
     ],
     ['negative port', '{"ip":"h","p":-1,"c":"123456"}', { ip: 'h', port: -1, code: '123456' }],
     [
