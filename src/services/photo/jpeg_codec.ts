@@ -56,7 +56,16 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
           : new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.byteLength);
       const out = await encodeJpegWasm(
         { width: image.width, height: image.height, data, colorSpace: 'srgb' } as ImageData,
-        { quality, baseline: true, progressive: false, auto_subsample: false, chroma_subsample: 1 },
+        {
+          quality,
+          baseline: true,
+          progressive: false,
+          auto_subsample: false,
+          chroma_subsample: 1,
+          // "Quality 85" means the standard (Annex K) tables scaled to 85; MozJPEG's own
+          // default (table 3) is tuned differently and reads as about quality 63.
+          quant_table: 0,
+        },
       );
       return new Uint8Array(out);
     },
