@@ -18,30 +18,26 @@ function startupLines(config: ServerConfig, server: StandInServer, lan: string[]
   const logins = server.users.map((u) =>
     config.generatedPassword
       ? `  login:          ${u.usuario} / ${u.clave}  (${u.nombre})`
-      : `  login:          ${u.usuario}  (${u.nombre}; clave la de --users)`,
+      : `  login:          ${u.usuario}  (${u.nombre}; clave indicada con --users)`,
   );
+  const lanHint = lan[0] ?? '<IP del PC>';
   const lines = [
     '',
     'ZVOrmidal API (servidor de prueba)',
     ...addresses.map((a) => `  direccion:      http://${a}:${server.port}`),
-    `  codigo acceso:  ${config.generatedCode ? server.code : 'el de --code'}`,
+    `  codigo acceso:  ${config.generatedCode ? server.code : '(el indicado con --code)'}`,
     ...logins,
     `  pagina (QR):    ${server.url}/`,
-    `  QR de conexion: ${qrHost}:${server.port}`,
+    `  IPs en la red:  ${lan.length > 0 ? lan.join(', ') : 'ninguna'}`,
+    `  QR de conexion: ${qrHost}:${server.port}${config.publicHost === undefined && lan.length > 1 ? ' (otra con --public-host)' : ''}`,
     `  documentos en:  ${server.dataDir}`,
     `  version minima: ${config.minVersion ?? 'ninguna'}`,
   ];
-  if (config.publicHost === undefined && wildcard && lan.length > 1) {
-    lines.push(
-      `  (otras direcciones de este PC: ${lan.slice(1).join(', ')}; elija con --public-host)`,
-    );
-  }
   if (isLoopbackName(qrHost)) {
-    lines.push(
-      isLoopbackName(config.host)
-        ? '  (el QR lleva una direccion local: un telefono no la alcanza; use --host 0.0.0.0 --public-host <IP del PC>)'
-        : '  (el QR lleva una direccion local: un telefono no la alcanza; use --public-host <IP del PC>)',
-    );
+    const how = isLoopbackName(config.host)
+      ? `--host 0.0.0.0 --public-host ${lanHint}`
+      : `--public-host ${lanHint}`;
+    lines.push(`  (el QR lleva una direccion local que un telefono no alcanza: use ${how})`);
   }
   return lines;
 }
