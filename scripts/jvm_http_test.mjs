@@ -41,6 +41,7 @@ if (probe.error || probe.status !== 0) {
   const hint =
     'javac not found; install a JDK 17 (Debian: apt-get install openjdk-17-jdk-headless)';
   if (process.env.ZV_REQUIRE_JVM_TESTS === '1') fail(hint);
+  rmSync(results, { force: true });
   console.log(`test:jvm: SKIPPED, ${hint}. CI runs these tests.`);
   process.exit(0);
 }

@@ -194,6 +194,13 @@ public final class RawHttpJvmTest {
             }
         });
 
+        CASES.put("an answer without an HTTP status line fails, it is no status", () -> {
+            try (CannedServer server = new CannedServer(CannedServer.Mode.ANSWER, "hola, esto no es HTTP\r\n")) {
+                Throwable e = failure(() -> new RawHttp().exchange("GET", server.url("/ping"), Map.of(), null));
+                check(e instanceof IOException, "got " + e);
+            }
+        });
+
         CASES.put("a URL that names no HTTP server fails, never hangs", () -> {
             Throwable e = failure(() -> new RawHttp().exchange("GET", "http://127.0.0.1:70000/ping", Map.of(), null));
             check(e instanceof IOException || e instanceof RuntimeException, "got " + e);

@@ -103,7 +103,8 @@ public final class RawHttp {
                 connection.setRequestProperty(header.getKey(), header.getValue());
             }
             // No idle connection is kept: the server closes after its answer where the stack
-            // lets us say so (a desktop JVM drops this header; disconnect() below closes there).
+            // lets us say so. A desktop JVM drops this header; there disconnect() below closes
+            // the socket, except after an empty answer, which that JVM pools before we see it.
             connection.setRequestProperty("Connection", "close");
             if (body != null) {
                 connection.setDoOutput(true);
