@@ -3,7 +3,6 @@ package com.zirvok.zvormidal.http;
 import java.io.IOException;
 import java.net.ServerSocket;
 import java.net.Socket;
-import java.net.URI;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Path;
@@ -247,7 +246,6 @@ public final class RawHttpJvmTest {
             }
             check(Arrays.equals(sha256(Files.readAllBytes(stored)), sha256(document)), "stored bytes differ: " + stored);
         });
-        URI.create(base); // fails early on a bad argument
     }
 
     // --- helpers
