@@ -2,6 +2,7 @@ import decodeJpegWasm, { init as initDecoder } from '@jsquash/jpeg/decode';
 import encodeJpegWasm, { init as initFallback } from '@jsquash/jpeg/encode';
 import turboFactory from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import type { RgbaImage } from '../../platform/face_detector';
+import { ImageDecodeException } from './capture_errors';
 
 /** Compiles one of the codec's two wasm modules; how depends on where we run (bundle or disk). */
 export type JpegWasmLoader = (
@@ -12,7 +13,10 @@ export type JpegWasmLoader = (
 export const CARNET_JPEG_QUALITY = 85;
 
 export interface JpegCodec {
-  /** RGBA pixels as stored; EXIF orientation is not applied. Rejects when the bytes do not decode. */
+  /**
+   * RGBA pixels as stored; EXIF orientation is not applied. Rejects with ImageDecodeException
+   * when the bytes do not decode; a codec that cannot load rejects with its own error.
+   */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
   /** Baseline JPEG, every colour component at full resolution (4:4:4). */
   encode(image: RgbaImage, quality?: number): Promise<Uint8Array>;
@@ -77,8 +81,12 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
     async decode(bytes) {
       decoderReady ??= load('decoder').then((m) => initDecoder(m as never));
       await decoderReady;
-      const img = await decodeJpegWasm(ownBuffer(bytes), { preserveOrientation: false });
-      return { width: img.width, height: img.height, data: img.data };
+      try {
+        const img = await decodeJpegWasm(ownBuffer(bytes), { preserveOrientation: false });
+        return { width: img.width, height: img.height, data: img.data };
+      } catch {
+        throw new ImageDecodeException();
+      }
     },
     async encode(image, quality = CARNET_JPEG_QUALITY) {
       const turbo = await encoder();
@@ -104,6 +112,8 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
           progressive: false,
           auto_subsample: false,
           chroma_subsample: 1,
+          // "Quality 85" means the standard (Annex K) tables scaled to 85; MozJPEG's own
+          // default (table 3) is tuned differently and reads as about quality 63.
           quant_table: 0,
         },
       );
