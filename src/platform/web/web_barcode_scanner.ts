@@ -6,19 +6,83 @@ import type {
   BarcodeScannerOptions,
 } from '../barcode_scanner';
 
+type Found = { rawValue: string; format: string }[];
+
 interface Detector {
-  detect(image: ImageData): Promise<{ rawValue: string; format: string }[]>;
+  detect(image: ImageData): Promise<Found>;
 }
 
-let detector: Promise<Detector> | undefined;
+/** A reader that takes the video element itself and reads a frame scaled to `width` off the UI thread. */
+interface FrameReader {
+  readFrame(video: HTMLVideoElement, width: number): Promise<Found>;
+}
+
+type Reader = Detector | FrameReader;
+
+/** The width of the frames read first; full resolution every FULL_FRAME_EVERY frames without a find. */
+const SMALL_WIDTH = 640;
+const FULL_FRAME_EVERY = 4;
+
+let detector: Promise<Reader> | undefined;
+
+/**
+ * The reader in a worker: the UI thread only asks the browser for a scaled ImageBitmap of the
+ * frame and hands it over (transferred); reading all formats (~30-60 ms) runs in the worker.
+ */
+function loadWorkerReader(): Promise<FrameReader> {
+  const worker = new Worker(new URL('./barcode_worker.ts', import.meta.url), { type: 'module' });
+  let next = 0;
+  const pending = new Map<number, { resolve: (b: Found) => void; reject: (e: Error) => void }>();
+  const ask = (message: object, transfer: Transferable[] = []) =>
+    new Promise<Found>((resolve, reject) => {
+      const id = ++next;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ...message }, transfer);
+    });
+  worker.onmessage = (e: MessageEvent<{ id: number; barcodes?: Found; error?: string }>) => {
+    const waiting = pending.get(e.data.id);
+    pending.delete(e.data.id);
+    if (e.data.error !== undefined) waiting?.reject(new Error(e.data.error));
+    else waiting?.resolve(e.data.barcodes ?? []);
+  };
+  worker.onerror = (e) => {
+    for (const waiting of pending.values()) waiting.reject(new Error(e.message || 'worker failed'));
+    pending.clear();
+  };
+  const reader: FrameReader = {
+    async readFrame(video, width) {
+      const scale = Math.min(1, width / video.videoWidth);
+      const bitmap = await createImageBitmap(video, {
+        resizeWidth: Math.round(video.videoWidth * scale),
+        resizeHeight: Math.round(video.videoHeight * scale),
+        resizeQuality: 'medium',
+      });
+      return ask({ bitmap }, [bitmap]);
+    },
+  };
+  // Loaded (module and wasm) before the first frame, so a reader that cannot load fails the start.
+  return ask({ init: true }).then(
+    () => reader,
+    (err: unknown) => {
+      worker.terminate();
+      throw err;
+    },
+  );
+}
+
+const workersUsable = () =>
+  typeof Worker === 'function' &&
+  typeof createImageBitmap === 'function' &&
+  typeof OffscreenCanvas === 'function';
 
 /**
  * The barcode reader (ZXing wasm through the BarcodeDetector polyfill), loaded on first use so
  * that neither the module nor its ~1 MB wasm is fetched before a scanner opens. The wasm comes
  * from our own bundle: the polyfill would otherwise fetch it from a CDN.
  */
-function loadDetector(): Promise<Detector> {
-  detector ??= (async () => {
+function loadDetector(): Promise<Reader> {
+  detector ??= (async (): Promise<Reader> => {
+    if (workersUsable()) return loadWorkerReader();
     const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
       import('barcode-detector/pure'),
       // The polyfill bundles zxing-wasm's reader build; this is that build's wasm (same SHA-256).
@@ -69,7 +133,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     private readonly options: BarcodeScannerOptions,
     private readonly media: Pick<MediaDevices, 'getUserMedia'> | undefined = globalThis.navigator
       ?.mediaDevices,
-    private readonly load: () => Promise<Detector> = loadDetector,
+    private readonly load: () => Promise<Reader> = loadDetector,
   ) {}
 
   attach(video: HTMLVideoElement): void {
@@ -125,7 +189,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     }
     this.stream = stream;
     if (this.video) await this.show(stream);
-    let reader: Detector;
+    let reader: Reader;
     try {
       reader = await readerAsked;
     } catch (err) {
@@ -155,7 +219,7 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     this.stream = undefined;
   }
 
-  private nextFrame(run: number, reader: Detector): void {
+  private nextFrame(run: number, reader: Reader): void {
     const video = this.video;
     const tick = () => void this.detectOnce(run, reader);
     if (video?.isConnected && typeof video.requestVideoFrameCallback === 'function') {
@@ -165,21 +229,21 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     }
   }
 
-  private async detectOnce(run: number, reader: Detector): Promise<void> {
+  /** Frames read since the last full-resolution one. */
+  private smallFrames = 0;
+
+  private async detectOnce(run: number, reader: Reader): Promise<void> {
     if (run !== this.run) return;
     const wait = this.lastReport + this.options.detectionIntervalMs - performance.now();
     if (wait > 0) {
       setTimeout(() => this.nextFrame(run, reader), wait);
       return;
     }
-    const image = this.grab();
-    let found: { rawValue: string; format: string }[] = [];
-    if (image) {
-      try {
-        found = await reader.detect(image);
-      } catch {
-        // A frame the reader could not take; the next one may do.
-      }
+    let found: Found = [];
+    try {
+      found = await this.read(reader);
+    } catch {
+      // A frame the reader could not take; the next one may do.
     }
     if (run !== this.run) return;
     if (found.length > 0) {
@@ -188,6 +252,21 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
       for (const listener of [...this.listeners]) listener({ barcodes });
     }
     this.nextFrame(run, reader);
+  }
+
+  private async read(reader: Reader): Promise<Found> {
+    if ('detect' in reader) {
+      const image = this.grab();
+      return image ? reader.detect(image) : [];
+    }
+    const video = this.video;
+    if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0)
+      return [];
+    // A small frame first (a QR filling part of the picture reads there, fast); now and then
+    // the full frame, for codes too small or too fine for it.
+    const full = this.smallFrames >= FULL_FRAME_EVERY - 1 || video.videoWidth <= SMALL_WIDTH;
+    this.smallFrames = full ? 0 : this.smallFrames + 1;
+    return reader.readFrame(video, full ? video.videoWidth : SMALL_WIDTH);
   }
 
   /** The current frame's pixels, from one reused CPU-backed canvas. */
