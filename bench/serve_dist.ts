@@ -13,17 +13,18 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves `dir`; `extra` answers some paths itself (a page made by the bench). */
+/** Serves `dir`; `extra` answers some paths itself (an HTML page, or a typed body, made by the bench). */
 export function serveDist(
   dir: string,
-  extra: Record<string, string> = {},
+  extra: Record<string, string | { type: string; body: Buffer }> = {},
 ): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const page = extra[url.pathname];
     if (page !== undefined) {
-      res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-store' });
-      res.end(page);
+      const typed = typeof page === 'string' ? { type: TYPES['.html']!, body: page } : page;
+      res.writeHead(200, { 'content-type': typed.type, 'cache-control': 'no-store' });
+      res.end(typed.body);
       return;
     }
     const file = path.join(dir, url.pathname === '/' ? 'index.html' : url.pathname);

@@ -26,8 +26,8 @@ const FULL_FRAME_EVERY = 4;
 let detector: Promise<Reader> | undefined;
 
 /**
- * The reader in a worker: the UI thread only asks the browser for a scaled ImageBitmap of the
- * frame and hands it over (transferred); reading all formats (~30-60 ms) runs in the worker.
+ * The reader in a worker: the UI thread only asks the browser for an ImageBitmap of the frame
+ * and hands it over (transferred, under 1 ms); scaling and reading run in the worker.
  */
 function loadWorkerReader(): Promise<FrameReader> {
   const worker = new Worker(new URL('./barcode_worker.ts', import.meta.url), { type: 'module' });
@@ -51,13 +51,9 @@ function loadWorkerReader(): Promise<FrameReader> {
   };
   const reader: FrameReader = {
     async readFrame(video, width) {
-      const scale = Math.min(1, width / video.videoWidth);
-      const bitmap = await createImageBitmap(video, {
-        resizeWidth: Math.round(video.videoWidth * scale),
-        resizeHeight: Math.round(video.videoHeight * scale),
-        resizeQuality: 'medium',
-      });
-      return ask({ bitmap }, [bitmap]);
+      // Full size: a resize here would run on the UI thread; the worker scales it.
+      const bitmap = await createImageBitmap(video);
+      return ask({ bitmap, width }, [bitmap]);
     },
   };
   // Loaded (module and wasm) before the first frame, so a reader that cannot load fails the start.
