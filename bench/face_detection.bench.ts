@@ -11,6 +11,7 @@ import { chromiumPath } from '../e2e/support/env';
 import { WebFaceDetector } from '../src/platform/web/web_face_detector';
 import { loadNodeFaceApi } from '../src/services/photo/face_api_node';
 import { median, timeRuns, type BenchResult } from './bench_result';
+import { photographedSheet } from './camera_still';
 
 const BUDGET_MS = 450;
 const require = createRequire(import.meta.url);
@@ -127,6 +128,99 @@ async function inChromium(png: Buffer): Promise<{ ms: number; faces: number; bac
   }
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+function iou(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (w <= 0 || h <= 0) return 0;
+  const inter = w * h;
+  return inter / (a.width * a.height + b.width * b.height - inter);
+}
+
+/**
+ * A faster detector with its model in a package we already ship: face-api's tiny face detector,
+ * against SSD on our fixture and made scenes (off-centre, small, two faces, none), in Node.
+ * "Same faces" = as many faces, each within IoU 0.4 of an SSD box.
+ */
+async function candidates(): Promise<BenchResult[]> {
+  const faceapi = (await loadNodeFaceApi()) as unknown as {
+    nets: { tinyFaceDetector: { loadFromDisk(dir: string): Promise<void> } };
+    tf: { tensor3d(v: Int32Array, shape: number[], dtype: string): { dispose(): void } };
+    detectAllFaces(t: unknown, o: unknown): Promise<{ box: Box }[]>;
+    SsdMobilenetv1Options: new (o: object) => unknown;
+    TinyFaceDetectorOptions: new (o: object) => unknown;
+  };
+  const faceApiDir = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
+  await faceapi.nets.tinyFaceDetector.loadFromDisk(path.join(faceApiDir, 'model'));
+  const fixture = readFileSync('src/services/photo/fixtures/face_astronaut.png');
+  const desk = () =>
+    sharp(Buffer.from(photographedSheet(1280, 720, 5)), {
+      raw: { width: 1280, height: 720, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+  const face = (h: number) => sharp(fixture).resize({ height: h }).removeAlpha().png().toBuffer();
+  const on = async (parts: { h: number; left: number; top: number }[]) =>
+    sharp(await desk())
+      .composite(
+        await Promise.all(
+          parts.map(async (p) => ({ input: await face(p.h), left: p.left, top: p.top })),
+        ),
+      )
+      .png()
+      .toBuffer();
+  const scenes: Record<string, Buffer> = {
+    fixture: await still(),
+    'off-centre': await on([{ h: 600, left: 40, top: 60 }]),
+    small: await on([{ h: 420, left: 820, top: 290 }]),
+    'two faces': await on([
+      { h: 420, left: 60, top: 150 },
+      { h: 420, left: 760, top: 150 },
+    ]),
+    none: await desk(),
+  };
+  const configs: [string, unknown][] = [
+    ['SSD MobileNet v1', new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })],
+    ...[320, 416, 512, 608].map(
+      (s) =>
+        [
+          `tiny face detector ${s}`,
+          new faceapi.TinyFaceDetectorOptions({ inputSize: s, scoreThreshold: 0.5 }),
+        ] as [string, unknown],
+    ),
+  ];
+  const found: Record<string, Record<string, Box[]>> = {};
+  const times: Record<string, number[]> = {};
+  for (const [scene, png] of Object.entries(scenes)) {
+    const { data, info } = await sharp(png)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const t = faceapi.tf.tensor3d(new Int32Array(data), [info.height, info.width, 3], 'int32');
+    for (const [name, options] of configs) {
+      const boxes = (await faceapi.detectAllFaces(t, options)).map((d) => d.box);
+      (found[name] ??= {})[scene] = boxes;
+      const runs = await timeRuns(() => faceapi.detectAllFaces(t, options), 3, 1);
+      (times[name] ??= []).push(...runs);
+    }
+    t.dispose();
+  }
+  const ssd = found['SSD MobileNet v1']!;
+  return configs.map(([name]) => {
+    const same = Object.keys(scenes).filter((scene) => {
+      const a = ssd[scene]!;
+      const b = found[name]![scene]!;
+      return a.length === b.length && a.every((box) => b.some((other) => iou(box, other) >= 0.4));
+    });
+    return {
+      name: `Node: ${name}, ${Object.keys(scenes).length} scenes (same faces as SSD on ${same.length}: ${same.join(', ')}), median`,
+      value: Math.round(median(times[name]!)),
+      unit: 'ms',
+    };
+  });
+}
+
 export default async function (): Promise<BenchResult[]> {
   const png = await still();
   const results: BenchResult[] = [];
@@ -153,5 +247,6 @@ export default async function (): Promise<BenchResult[]> {
       value: `not measured (${(err as Error).message.split('\n')[0]})`,
     });
   }
+  results.push(...(await candidates()));
   return results;
 }

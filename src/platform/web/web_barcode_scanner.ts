@@ -48,6 +48,9 @@ function loadWorkerReader(): Promise<FrameReader> {
   worker.onerror = (e) => {
     for (const waiting of pending.values()) waiting.reject(new Error(e.message || 'worker failed'));
     pending.clear();
+    // A broken worker is not reused: the next scanner start makes a new one.
+    detector = undefined;
+    worker.terminate();
   };
   const reader: FrameReader = {
     async readFrame(video, width) {
