@@ -4,7 +4,7 @@ import { Session } from '../models/session';
 import { TransportError, type HttpRequest } from '../platform/http_transport';
 import type { Settings } from '../platform/settings';
 import { ApiException } from '../services/api_exception';
-import { MalformedAnswerError } from '../services/malformed_answer_error';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
 import { FakeTransport, answer } from '../services/test_transport';
 import { SessionProvider } from './session_provider';
 

@@ -27,7 +27,7 @@ import { useExamProvider, useSessionProvider } from '../app_state';
 import type { ExamInfo } from '../models/exam_info';
 import type { QrExamenResult } from '../models/qr_examen_result';
 import { ApiException } from '../services/api_exception';
-import { parseInt64 } from '../services/whole_number';
+import { parseInt64 } from '../lib/whole_number';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
 import { useBackInterceptor, useMounted, useNavigator } from '../toolkit/navigator';

@@ -1,4 +1,4 @@
-import { parseWholeNumber } from '../services/whole_number';
+import { parseWholeNumber } from '../lib/whole_number';
 
 // Each validator sees the field's text exactly as typed and returns an error text or nothing.
 

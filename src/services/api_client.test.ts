@@ -12,7 +12,7 @@ import {
   uploadBody,
 } from './api_client';
 import { ApiException } from './api_exception';
-import { MalformedAnswerError } from './malformed_answer_error';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
 import { FakeTransport, answer } from './test_transport';
 
 const UNREACHABLE = 'No se pudo conectar al servidor.';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { INT64_MAX, INT64_MIN } from './whole_number';
+import { INT64_MAX, INT64_MIN } from '../lib/whole_number';
 import { parseConnectionQr, parseExamQr } from './qr_payloads';
 
 // Payloads are written by hand (member = [key, raw JSON text]) so that number literals such

@@ -10,8 +10,8 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from './json_value';
-import { parseInt64, parseWholeNumber } from './whole_number';
+} from '../lib/json_value';
+import { parseInt64, parseWholeNumber } from '../lib/whole_number';
 
 export type ConnectionQrResult =
   | { kind: 'connection'; ip: string; port: number; code: string }

@@ -2,7 +2,7 @@ import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FaceBox, FaceDetector, FaceDetectorInput } from '../../platform/face_detector';
 import { nodeJpegCodec } from './jpeg_codec_node';
-import { readExifOrientation, readJpegMetadata, writeJpegMetadata } from './jpeg_segments';
+import { readExifOrientation, readJpegMetadata, writeJpegMetadata } from '../../lib/jpeg_segments';
 import {
   captureErrorText,
   decodePhoto,

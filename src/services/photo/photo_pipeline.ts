@@ -11,7 +11,7 @@ import {
   readExifOrientation,
   readJpegMetadata,
   writeJpegMetadata,
-} from './jpeg_segments';
+} from '../../lib/jpeg_segments';
 import { ImageDecodeException } from './capture_errors';
 import { applyOrientation } from './orientation';
 import { decodePng, isPng } from './png_codec';
