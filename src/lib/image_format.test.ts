@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { jpegOrientation, readPngHeader, sniffImageFormat } from './image_format';
+import { readPngHeader, sniffImageFormat } from './image_format';
 
 const solid = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } });
@@ -31,77 +31,6 @@ describe('sniffImageFormat', () => {
     ['a lone JPEG start', new Uint8Array([0xff, 0xd8]), undefined],
   ])('%s', (_name, bytes, expected) => {
     expect(sniffImageFormat(bytes)).toBe(expected);
-  });
-});
-
-describe('jpegOrientation', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'reads orientation %i as written by sharp',
-    async (orientation) => {
-      const jpeg = await solid(16, 8).jpeg().withMetadata({ orientation }).toBuffer();
-      expect(jpegOrientation(jpeg)).toBe(orientation);
-    },
-  );
-
-  it('is 1 without EXIF', async () => {
-    expect(jpegOrientation(await solid(16, 8).jpeg().toBuffer())).toBe(1);
-  });
-
-  // SOI, fill byte, APP0, APP1 with a big-endian TIFF block whose IFD0 holds only Orientation, SOS.
-  function handMade(byteOrder: 'MM' | 'II', value: number, type = 3): Uint8Array {
-    const tiff = new Uint8Array(8 + 2 + 12 + 4);
-    const view = new DataView(tiff.buffer);
-    const little = byteOrder === 'II';
-    tiff.set([...byteOrder].map((c) => c.charCodeAt(0)));
-    view.setUint16(2, 42, little);
-    view.setUint32(4, 8, little);
-    view.setUint16(8, 1, little);
-    view.setUint16(10, 0x0112, little);
-    view.setUint16(12, type, little);
-    view.setUint32(14, 1, little);
-    if (type === 3) view.setUint16(18, value, little);
-    else view.setUint32(18, value, little);
-    const exif = [...'Exif\0\0'].map((c) => c.charCodeAt(0));
-    const app1Len = 2 + exif.length + tiff.length;
-    return new Uint8Array([
-      0xff,
-      0xd8,
-      0xff,
-      0xff,
-      0xe0,
-      0x00,
-      0x04,
-      0x00,
-      0x00,
-      0xff,
-      0xe1,
-      app1Len >> 8,
-      app1Len & 255,
-      ...exif,
-      ...tiff,
-      0xff,
-      0xda,
-      0x00,
-      0x02,
-    ]);
-  }
-
-  it.each([
-    ['big-endian SHORT', handMade('MM', 6), 6],
-    ['little-endian LONG', handMade('II', 8, 4), 8],
-    ['out of range value', handMade('MM', 9), 1],
-    ['zero value', handMade('II', 0), 1],
-  ])('%s', (_name, bytes, expected) => {
-    expect(jpegOrientation(bytes)).toBe(expected);
-  });
-
-  it('survives truncated and garbage headers', () => {
-    const full = handMade('MM', 6);
-    for (let cut = 0; cut < full.length; cut++) {
-      const o = jpegOrientation(full.subarray(0, cut));
-      expect(o === 1 || o === 6).toBe(true);
-    }
-    expect(jpegOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x00]))).toBe(1);
   });
 });
 

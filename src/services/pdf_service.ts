@@ -3,7 +3,8 @@ import type { ImageFile } from '../platform/camera';
 import type { ImageCodec } from '../platform/image_codec';
 import type { RgbaImage } from '../platform/face_detector';
 import { platform } from '../platform/index';
-import { jpegOrientation, readPngHeader, sniffImageFormat } from '../lib/image_format';
+import { readPngHeader, sniffImageFormat } from '../lib/image_format';
+import { jpegOrientation } from '../lib/jpeg_segments';
 
 /** A4 portrait in points: 21.0 × 29.7 cm at 72 points per inch. */
 export const A4_WIDTH_PT = 595.2756;
