@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppStates } from './app_state';
-import { appVersion, deriveAppVersion, setAppVersion } from './app_version';
+import { AppStates } from './providers/app_state';
+import { appVersion, deriveAppVersion, setAppVersion } from './models/app_version';
 import { initPlatform } from './platform';
 import { appClosedListeners } from './platform/web/web_platform';
 import { ExamProvider } from './providers/exam_provider';
 import { SessionProvider } from './providers/session_provider';
-import { ZVOrmidalApp } from './zvormidal_app';
+import { ZVOrmidalApp } from './app/zvormidal_app';
 
 async function start(): Promise<void> {
   // Platform services first, so the version can be read before the first screen exists.

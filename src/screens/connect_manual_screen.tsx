@@ -4,7 +4,7 @@ import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, TextField } from '@mui/material';
 import { useState, type ReactElement } from 'react';
-import { useAppStates } from '../app_state';
+import { useAppStates } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';

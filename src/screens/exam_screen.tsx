@@ -23,7 +23,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { useExamProvider, useSessionProvider } from '../app_state';
+import { useExamProvider, useSessionProvider } from '../providers/app_state';
 import type { ExamInfo } from '../models/exam_info';
 import type { QrExamenResult } from '../models/qr_examen_result';
 import { ApiException } from '../services/api_exception';

@@ -6,7 +6,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputAdornment, TextField } from '@mui/material';
 import { useRef, useState, type ReactElement } from 'react';
-import { useSessionProvider } from '../app_state';
+import { useSessionProvider } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';

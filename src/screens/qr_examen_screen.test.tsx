@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactElement } from 'react';
-import { setAppVersion } from '../app_version';
+import { setAppVersion } from '../models/app_version';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useRef, useState, type ReactElement } from 'react';
-import { useSessionProvider } from '../app_state';
+import { useSessionProvider } from '../providers/app_state';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { ApiException } from '../services/api_exception';
 import { parseConnectionQr } from '../services/qr_payloads';

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../app_theme';
+import { AppTheme } from '../app/app_theme';
 import type { ImageFile } from '../platform/camera';
 import { setPlatform, type Platform } from '../platform/index';
 import type { PdfService } from '../services/pdf_service';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { useAppStates } from '../app_state';
+import { useAppStates } from '../providers/app_state';
 import { useMounted, useNavigator } from '../toolkit/navigator';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
 

@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react';
-import { AppStates } from '../app_state';
-import { setAppVersion } from '../app_version';
+import { AppStates } from '../providers/app_state';
+import { setAppVersion } from '../models/app_version';
 import { setPlatform, type Platform } from '../platform';
 import { ExamProvider } from '../providers/exam_provider';
 import { SessionProvider } from '../providers/session_provider';
 import type { HttpTransport } from '../platform/http_transport';
-import { ZVOrmidalApp } from '../zvormidal_app';
+import { ZVOrmidalApp } from '../app/zvormidal_app';
 import { fakePlatform, unreachableTransport } from './fake_platform';
 
 export interface AppHarness {

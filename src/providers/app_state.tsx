@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import { useListenable } from './toolkit/change_notifier';
-import type { ExamProvider } from './providers/exam_provider';
-import type { SessionProvider } from './providers/session_provider';
+import { useListenable } from '../toolkit/change_notifier';
+import type { ExamProvider } from './exam_provider';
+import type { SessionProvider } from './session_provider';
 
 export interface AppStateFactories {
   session: () => SessionProvider;

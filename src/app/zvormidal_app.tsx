@@ -1,19 +1,19 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppTheme } from './app_theme';
-import { AppStateProvider, type AppStates } from './app_state';
-import { ConnectManualScreen } from './screens/connect_manual_screen';
-import { ConnectScreen } from './screens/connect_screen';
-import { ExamScreen } from './screens/exam_screen';
-import { LoginScreen } from './screens/login_screen';
-import { QrExamenScreen } from './screens/qr_examen_screen';
-import { QrScanScreen } from './screens/qr_scan_screen';
-import { ScanScreen } from './screens/scan_screen';
-import { SendingScreen } from './screens/sending_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { VersionObsoletaScreen } from './screens/version_obsoleta_screen';
-import { MessageBarHost } from './toolkit/message_bar';
-import { NavigatorState, NavigatorView, type RouteTable } from './toolkit/navigator';
+import { AppStateProvider, type AppStates } from '../providers/app_state';
+import { ConnectManualScreen } from '../screens/connect_manual_screen';
+import { ConnectScreen } from '../screens/connect_screen';
+import { ExamScreen } from '../screens/exam_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { QrExamenScreen } from '../screens/qr_examen_screen';
+import { QrScanScreen } from '../screens/qr_scan_screen';
+import { ScanScreen } from '../screens/scan_screen';
+import { SendingScreen } from '../screens/sending_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { VersionObsoletaScreen } from '../screens/version_obsoleta_screen';
+import { MessageBarHost } from '../toolkit/message_bar';
+import { NavigatorState, NavigatorView, type RouteTable } from '../toolkit/navigator';
 
 export const ROUTES: RouteTable = {
   '/': () => <SplashScreen />,

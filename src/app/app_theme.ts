@@ -5,7 +5,7 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { ZvColors } from './toolkit/colors';
+import { ZvColors } from '../toolkit/colors';
 
 const SEED = 0xff0b63b8;
 
