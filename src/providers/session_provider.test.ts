@@ -5,7 +5,7 @@ import { TransportError, type HttpRequest } from '../platform/http_transport';
 import type { Settings } from '../platform/settings';
 import { ApiException } from '../services/api_exception';
 import { MalformedAnswerError } from '../lib/malformed_answer_error';
-import { FakeTransport, answer } from '../services/test_transport';
+import { FakeTransport, answer } from '../test_support/fake_transport';
 import { SessionProvider } from './session_provider';
 
 class FakeSettings implements Settings {

@@ -7,7 +7,7 @@ import { setPlatform } from '../platform';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView, useNavigator } from '../toolkit/navigator';
-import { scriptedScanner } from '../widgets/barcode_scanner_view.fake';
+import { scriptedScanner } from '../test_support/scripted_barcode_scanner';
 import type { QrExamenResult } from '../models/qr_examen_result';
 import { QrExamenScreen } from './qr_examen_screen';
 

@@ -6,7 +6,7 @@ import { hideMessageBar } from '../toolkit/message_bar';
 import type { Answer } from '../test_support/scripted_transport';
 import { renderApp } from '../test_support/render_app';
 import { scriptedTransport } from '../test_support/scripted_transport';
-import { scriptedScanner } from '../widgets/barcode_scanner_view.fake';
+import { scriptedScanner } from '../test_support/scripted_barcode_scanner';
 
 const CONNECTION = '{"ip":"127.0.0.1","p":18088,"c":"135790"}';
 const EXAM = '{"t":"examen","nro":57,"id":815}';

@@ -13,7 +13,7 @@ import {
 } from './api_client';
 import { ApiException } from './api_exception';
 import { MalformedAnswerError } from '../lib/malformed_answer_error';
-import { FakeTransport, answer } from './test_transport';
+import { FakeTransport, answer } from '../test_support/fake_transport';
 
 const UNREACHABLE = 'No se pudo conectar al servidor.';
 const TIMEOUT = 'Tiempo de espera agotado. Verifica la conexion WiFi.';
