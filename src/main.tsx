@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { AppStates } from './providers/app_state';
 import { appVersion, deriveAppVersion, setAppVersion } from './models/app_version';
 import { initPlatform } from './platform';
-import { appClosedListeners } from './platform/web/web_platform';
 import { ExamProvider } from './providers/exam_provider';
 import { SessionProvider } from './providers/session_provider';
 import { ZVOrmidalApp } from './app/zvormidal_app';
@@ -28,10 +27,7 @@ async function start(): Promise<void> {
       <ZVOrmidalApp
         states={states}
         subscribeBack={(handler) => platform.backButton.subscribe(handler)}
-        subscribeClosed={(handler) => {
-          appClosedListeners.add(handler);
-          return () => appClosedListeners.delete(handler);
-        }}
+        subscribeClosed={(handler) => platform.appExit.onClosed(handler)}
       />
     </StrictMode>,
   );

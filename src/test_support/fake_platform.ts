@@ -52,6 +52,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
       exit: async () => {
         events.push('exit');
       },
+      onClosed: () => () => {},
     },
     backButton: { subscribe: () => () => {} },
     externalBrowser: {

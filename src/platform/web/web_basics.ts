@@ -23,12 +23,17 @@ export class WebHaptics implements Haptics {
 
 /** A page cannot always close itself: try, then tell the app to show its closed state. */
 export class WebAppExit implements AppExit {
-  constructor(private readonly onClosedState: () => void) {}
+  private readonly closedListeners = new Set<() => void>();
 
   async exit(): Promise<void> {
     window.close();
     // window.close() only works for windows a script opened; otherwise the page stays.
-    if (!window.closed) this.onClosedState();
+    if (!window.closed) this.closedListeners.forEach((l) => l());
+  }
+
+  onClosed(handler: () => void): () => void {
+    this.closedListeners.add(handler);
+    return () => this.closedListeners.delete(handler);
   }
 }
 

@@ -14,15 +14,12 @@ import { WebFaceDetector } from './web_face_detector';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
 
-/** Listeners for the "app closed" state that a browser shows when it will not close the tab. */
-export const appClosedListeners = new Set<() => void>();
-
 export function createWebPlatform(): Platform {
   return {
     settings: new WebSettings(),
     appInfo: new WebAppInfo(),
     haptics: new WebHaptics(),
-    appExit: new WebAppExit(() => appClosedListeners.forEach((l) => l())),
+    appExit: new WebAppExit(),
     backButton: new WebBackButton(),
     externalBrowser: new WebExternalBrowser(),
     httpTransport: new WebHttpTransport(),
