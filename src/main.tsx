@@ -12,7 +12,7 @@ async function start(): Promise<void> {
   const platform = await initPlatform();
   setAppVersion(deriveAppVersion(await platform.appInfo.versionName()));
 
-  const states = new AppStates({
+  const states = new AppStates(platform, {
     session: () =>
       new SessionProvider({
         settings: platform.settings,

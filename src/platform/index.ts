@@ -27,28 +27,16 @@ export interface Platform {
   imageCodec: ImageCodec;
 }
 
-let current: Platform | undefined;
-
-/** The platform chosen at start-up (or installed by a test). */
-export function platform(): Platform {
-  if (!current) throw new Error('platform not initialised');
-  return current;
-}
-
-/** Installs the implementations; start-up calls it once, tests call it with fakes. */
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-/** Picks web or native once, at start-up. */
+/**
+ * Picks web or native once, at start-up. The app context hands the result down; services get
+ * the facilities they need through their constructors.
+ */
 export async function initPlatform(): Promise<Platform> {
   const { isNativePlatform } = await import('./native/is_native');
   if (isNativePlatform()) {
     const { createNativePlatform } = await import('./native/native_platform');
-    current = await createNativePlatform();
-  } else {
-    const { createWebPlatform } = await import('./web/web_platform');
-    current = createWebPlatform();
+    return createNativePlatform();
   }
-  return current;
+  const { createWebPlatform } = await import('./web/web_platform');
+  return createWebPlatform();
 }

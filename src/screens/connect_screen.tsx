@@ -10,7 +10,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useState, type ReactElement } from 'react';
-import { platform } from '../platform';
+import { usePlatform } from '../providers/app_state';
 import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
 import { ApiHint } from '../widgets/api_hint';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -21,6 +21,7 @@ import { ZirvokLogo } from '../widgets/zirvok_logo';
 export function ConnectScreen(): ReactElement {
   const nav = useNavigator();
   const isMounted = useMounted();
+  const platform = usePlatform();
   const [dialog, setDialog] = useState<((result: boolean | undefined) => void) | undefined>();
 
   const showExitDialog = () =>
@@ -33,7 +34,7 @@ export function ConnectScreen(): ReactElement {
 
   const confirmarSalida = async () => {
     const result = await showExitDialog();
-    if (result === true && isMounted()) await platform().appExit.exit();
+    if (result === true && isMounted()) await platform.appExit.exit();
   };
 
   useWillPop(() => {

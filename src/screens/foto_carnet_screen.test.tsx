@@ -7,8 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import { setAppVersion } from '../models/app_version';
 import type { CameraDescription, CameraHandle, ImageFile } from '../platform/camera';
-import { setPlatform, type Platform } from '../platform/index';
+import type { Platform } from '../platform';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
+import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { CarnetOverlayPainter, cameraViewGeometry } from './carnet_overlay_painter';
@@ -74,6 +76,7 @@ let cameraList: ReturnType<typeof deferred<CameraDescription[]>>;
 let handles: FakeHandle[];
 let bodySize: { width: number; height: number };
 let resizeCallbacks: Set<() => void>;
+let platform: Platform;
 
 beforeEach(() => {
   setAppVersion('1.4');
@@ -81,8 +84,7 @@ beforeEach(() => {
   handles = [];
   bodySize = { width: 400, height: 700 };
   resizeCallbacks = new Set();
-  setPlatform({
-    haptics: { lightTap: async () => {} },
+  platform = fakePlatform({
     camera: {
       availableCameras: () => cameraList.promise,
       open: (c: CameraDescription) => {
@@ -92,7 +94,7 @@ beforeEach(() => {
       },
     },
     faceDetector: { create: async () => ({ detect: async () => [], close: async () => {} }) },
-  } as unknown as Platform);
+  });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => bodySize.width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => bodySize.height);
   vi.stubGlobal(
@@ -132,8 +134,10 @@ function openCamera(makePhoto?: CarnetPhotoMaker) {
   render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.light}>
-        <NavigatorView navigator={nav} />
-        <MessageBarHost />
+        <WithApp platform={platform}>
+          <NavigatorView navigator={nav} />
+          <MessageBarHost />
+        </WithApp>
       </ThemeProvider>
     </StrictMode>,
   );

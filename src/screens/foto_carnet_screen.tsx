@@ -1,8 +1,9 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { platform } from '../platform';
 import type { CameraHandle } from '../platform/camera';
+import type { FaceDetector } from '../platform/face_detector';
+import { usePlatform } from '../providers/app_state';
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
@@ -16,16 +17,15 @@ import { PreviewCarnetScreen } from './preview_carnet_screen';
 export type CarnetPhotoMaker = (stillBytes: Uint8Array) => Promise<CarnetPhoto>;
 
 /** The pipeline and its codecs are loaded on the first capture, not with the app. */
-const makeCarnetPhotoLazily: CarnetPhotoMaker = async (bytes) => {
-  const [{ makeCarnetPhoto }, { browserJpegCodec }] = await Promise.all([
-    import('../services/photo/photo_pipeline'),
-    import('../services/photo/jpeg_codec_browser'),
-  ]);
-  return makeCarnetPhoto(bytes, {
-    jpeg: browserJpegCodec(),
-    faceDetector: platform().faceDetector,
-  });
-};
+const carnetPhotoMakerLazily =
+  (faceDetector: FaceDetector): CarnetPhotoMaker =>
+  async (bytes) => {
+    const [{ makeCarnetPhoto }, { browserJpegCodec }] = await Promise.all([
+      import('../services/photo/photo_pipeline'),
+      import('../services/photo/jpeg_codec_browser'),
+    ]);
+    return makeCarnetPhoto(bytes, { jpeg: browserJpegCodec(), faceDetector });
+  };
 
 function useBodySize(): [
   React.RefObject<HTMLDivElement | null>,
@@ -98,9 +98,10 @@ function CarnetOverlay({
 }
 
 /** The ID-photo camera: live picture, guide frame, one capture button. Closes with the JPEG bytes. */
-export function FotoCarnetScreen({
-  makePhoto = makeCarnetPhotoLazily,
-}: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
+export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
+  const platform = usePlatform();
+  const [lazyMaker] = useState(() => carnetPhotoMakerLazily(platform.faceDetector));
+  const makePhoto = props.makePhoto ?? lazyMaker;
   const nav = useNavigator();
   const isMounted = useMounted();
   const [initializing, setInitializing] = useState(true);
@@ -118,11 +119,11 @@ export function FotoCarnetScreen({
     const shown = () => live && isMounted();
     const initCamera = async () => {
       try {
-        const cameras = await platform().camera.availableCameras();
+        const cameras = await platform.camera.availableCameras();
         if (!live) return;
         const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
         if (!chosen) throw new Error('No se encontró ninguna cámara');
-        const handle = platform().camera.open(chosen);
+        const handle = platform.camera.open(chosen);
         camera.current = handle;
         await handle.initialize();
         if (shown()) setInitializing(false);

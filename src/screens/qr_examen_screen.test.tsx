@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactElement } from 'react';
 import { setAppVersion } from '../models/app_version';
-import { setPlatform } from '../platform';
 import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView, useNavigator } from '../toolkit/navigator';
 import { scriptedScanner } from '../test_support/scripted_barcode_scanner';
@@ -34,16 +34,15 @@ function Opener(): ReactElement {
 function open() {
   const qr = scriptedScanner();
   setAppVersion('1.4');
-  setPlatform(fakePlatform({ barcodeScanner: qr.scanner }));
   const nav = new NavigatorState(
     { '/': () => <Opener />, '/qr_examen': () => <QrExamenScreen /> },
     '/',
   );
   render(
-    <>
+    <WithApp platform={fakePlatform({ barcodeScanner: qr.scanner })}>
       <NavigatorView navigator={nav} />
       <MessageBarHost />
-    </>,
+    </WithApp>,
   );
   act(() => screen.getByRole('button', { name: 'none yet' }).click());
   return { qr, nav };

@@ -6,8 +6,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import type { ImageFile } from '../platform/camera';
-import { setPlatform, type Platform } from '../platform/index';
 import type { PdfService } from '../services/pdf_service';
+import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { ScanScreen, pageZoomBounds, pdfTitle } from './scan_screen';
 
@@ -43,10 +44,6 @@ const scanSingle = vi.fn(() => {
 beforeEach(() => {
   scans = [];
   scanSingle.mockClear();
-  setPlatform({
-    haptics: { lightTap: async () => {} },
-    documentScanner: { scanSingle },
-  } as unknown as Platform);
   globalThis.URL.createObjectURL ??= () => 'blob:page';
   globalThis.URL.revokeObjectURL ??= () => {};
 });
@@ -70,7 +67,9 @@ function openScan(args: unknown, imageToPdf: PdfService['imageToPdf'] = async ()
   render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.light}>
-        <NavigatorView navigator={nav} />
+        <WithApp platform={fakePlatform({ documentScanner: { scanSingle } })}>
+          <NavigatorView navigator={nav} />
+        </WithApp>
       </ThemeProvider>
     </StrictMode>,
   );

@@ -8,6 +8,7 @@ import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { usePlatform } from '../providers/app_state';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 
@@ -52,8 +53,11 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
   const nav = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
-  const [scanner] = useState(() => props.scanner ?? new ScannerService());
-  const [pdfService] = useState(() => props.pdfService ?? new PdfService());
+  const platform = usePlatform();
+  const [scanner] = useState(() => props.scanner ?? new ScannerService(platform.documentScanner));
+  const [pdfService] = useState(
+    () => props.pdfService ?? new PdfService(() => platform.imageCodec),
+  );
   const [scannedFile, setScannedFile] = useState<ImageFile | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

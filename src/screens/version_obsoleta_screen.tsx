@@ -6,7 +6,7 @@ import { Box, Button } from '@mui/material';
 import type { ReactElement } from 'react';
 import { appVersion } from '../models/app_version';
 import { downloadShortForm, downloadUrl } from '../models/maker_site';
-import { platform } from '../platform';
+import { usePlatform } from '../providers/app_state';
 import { ZvColors } from '../toolkit/colors';
 import { showMessageBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
@@ -17,6 +17,7 @@ import { ZVAppBar } from '../widgets/zv_app_bar';
 export function VersionObsoletaScreen(): ReactElement {
   const nav = useNavigator();
   const isMounted = useMounted();
+  const platform = usePlatform();
   const { args } = useRoute();
   const serverMessage = typeof args === 'string' ? args : undefined;
   const shortForm = downloadShortForm();
@@ -24,7 +25,7 @@ export function VersionObsoletaScreen(): ReactElement {
   const abrirDescarga = async () => {
     let opened: boolean;
     try {
-      opened = await platform().externalBrowser.open(downloadUrl());
+      opened = await platform.externalBrowser.open(downloadUrl());
     } catch {
       opened = false;
     }

@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { platform } from '../platform';
+import { usePlatform } from '../providers/app_state';
 import type { BarcodeCapture, BarcodeScannerController } from '../platform/barcode_scanner';
 
 /** What a screen does with the live scanner that the view owns. */
@@ -38,6 +38,7 @@ export function BarcodeScannerView({
   detectionIntervalMs = 250,
   ref,
 }: BarcodeScannerViewProps): ReactElement {
+  const platform = usePlatform();
   const video = useRef<HTMLVideoElement>(null);
   const controller = useRef<BarcodeScannerController | undefined>(undefined);
   const listener = useRef(onDetect);
@@ -45,7 +46,7 @@ export function BarcodeScannerView({
   const [camera, setCamera] = useState<CameraState>('ok');
 
   useEffect(() => {
-    const scanner = platform().barcodeScanner.create({ detectionIntervalMs });
+    const scanner = platform.barcodeScanner.create({ detectionIntervalMs });
     controller.current = scanner;
     let live = true;
     if (video.current) scanner.attach(video.current);
@@ -58,7 +59,7 @@ export function BarcodeScannerView({
       if (controller.current === scanner) controller.current = undefined;
       void scanner.dispose();
     };
-  }, [detectionIntervalMs]);
+  }, [platform, detectionIntervalMs]);
 
   useImperativeHandle(
     ref,

@@ -2,21 +2,22 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
 import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { PrimaryButton } from './primary_button';
 
 describe('PrimaryButton', () => {
   it('taps the haptics before running the action', async () => {
     const platform = fakePlatform();
-    setPlatform(platform);
     render(
-      <PrimaryButton
-        label="Conectar"
-        icon={<i />}
-        loading={false}
-        onPressed={() => platform.events.push('action')}
-      />,
+      <WithApp platform={platform}>
+        <PrimaryButton
+          label="Conectar"
+          icon={<i />}
+          loading={false}
+          onPressed={() => platform.events.push('action')}
+        />
+      </WithApp>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Conectar' }));
     expect(platform.events).toEqual(['haptic', 'action']);
@@ -27,14 +28,15 @@ describe('PrimaryButton', () => {
     ['idle without an action', false, false],
   ])('%s is disabled and ignores taps', async (_name, loading, withAction) => {
     const platform = fakePlatform();
-    setPlatform(platform);
     render(
-      <PrimaryButton
-        label="Conectar"
-        icon={<i data-icon />}
-        loading={loading}
-        onPressed={withAction ? () => platform.events.push('action') : undefined}
-      />,
+      <WithApp platform={platform}>
+        <PrimaryButton
+          label="Conectar"
+          icon={<i data-icon />}
+          loading={loading}
+          onPressed={withAction ? () => platform.events.push('action') : undefined}
+        />
+      </WithApp>,
     );
     const button = screen.getByRole('button', { name: 'Conectar' });
     expect(button).toBeDisabled();

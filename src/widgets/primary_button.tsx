@@ -1,6 +1,6 @@
 import { Button, CircularProgress } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { platform } from '../platform';
+import { usePlatform } from '../providers/app_state';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -17,6 +17,7 @@ export function PrimaryButton({
   loading,
   icon,
 }: PrimaryButtonProps): ReactElement {
+  const platform = usePlatform();
   const enabled = onPressed !== undefined && !loading;
   return (
     <Button
@@ -27,7 +28,7 @@ export function PrimaryButton({
       aria-label={loading ? label : undefined}
       onClick={() => {
         if (!enabled) return;
-        void platform().haptics.lightTap();
+        void platform.haptics.lightTap();
         onPressed();
       }}
       sx={{ gap: '8px', '& .MuiSvgIcon-root': { fontSize: 20 } }}
