@@ -8,6 +8,7 @@ import { ExamScreen } from '../screens/exam_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { QrExamenScreen } from '../screens/qr_examen_screen';
 import { QrScanScreen } from '../screens/qr_scan_screen';
+import type { AppRouteName, AppRoutes } from '../screens/routes';
 import { ScanScreen } from '../screens/scan_screen';
 import { SendingScreen } from '../screens/sending_screen';
 import { SplashScreen } from '../screens/splash_screen';
@@ -15,7 +16,7 @@ import { VersionObsoletaScreen } from '../screens/version_obsoleta_screen';
 import { MessageBarHost } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView, type RouteTable } from '../toolkit/navigator';
 
-export const ROUTES: RouteTable = {
+export const ROUTES: RouteTable<AppRoutes> = {
   '/': () => <SplashScreen />,
   '/connect': () => <ConnectScreen />,
   '/login': () => <LoginScreen />,
@@ -30,7 +31,7 @@ export const ROUTES: RouteTable = {
 
 export interface ZVOrmidalAppProps {
   states: AppStates;
-  initialRoute?: string;
+  initialRoute?: AppRouteName;
   subscribeBack?: (handler: () => void) => () => void;
   /** Subscribe to the platform's "app closed" state (a browser tab that cannot close itself). */
   subscribeClosed?: (handler: () => void) => () => void;

@@ -7,7 +7,7 @@ import { useState, type ReactElement } from 'react';
 import { useAppStates } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { ApiHint } from '../widgets/api_hint';
 import { leadingIcon } from '../widgets/leading_icon';
@@ -15,6 +15,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
 import { hideKeyboard, portFromText, validateCode, validateIp, validatePort } from './validators';
+import { useAppNavigator } from './routes';
 
 export const DEFAULT_IP = '192.168.1.100';
 export const DEFAULT_PORT = '8088';
@@ -27,7 +28,7 @@ interface FieldErrors {
 
 /** Connecting by typing the server's address and access code. */
 export function ConnectManualScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useAppStates().session;
   // The saved or last good server pre-fills the address once, when the screen opens.

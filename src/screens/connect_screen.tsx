@@ -11,15 +11,16 @@ import {
 } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { usePlatform } from '../providers/app_state';
-import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
+import { useBackInterceptor, useMounted, useWillPop } from '../toolkit/navigator';
 import { ApiHint } from '../widgets/api_hint';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
+import { useAppNavigator } from './routes';
 
 /** The home screen: the two ways to connect; going back asks before leaving the app. */
 export function ConnectScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const platform = usePlatform();
   const [dialog, setDialog] = useState<((result: boolean | undefined) => void) | undefined>();

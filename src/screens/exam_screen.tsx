@@ -25,12 +25,11 @@ import {
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useExamProvider, useSessionProvider } from '../providers/app_state';
 import type { ExamInfo } from '../models/exam_info';
-import type { QrExamenResult } from '../models/qr_examen_result';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../lib/whole_number';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
-import { useBackInterceptor, useMounted, useNavigator } from '../toolkit/navigator';
+import { useBackInterceptor, useMounted } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScanButton } from '../widgets/scan_button';
@@ -38,6 +37,7 @@ import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { FotoCarnetScreen } from './foto_carnet_screen';
 import { hideKeyboard } from './validators';
+import { useAppNavigator } from './routes';
 
 export const NUMERO_INVALIDO = 'Ingresa un numero valido';
 
@@ -57,7 +57,7 @@ const CONTROLS = 'input, textarea, button, a, [role="button"], [role="menuitem"]
 
 /** Where the user identifies an examination, then documents and registers it. */
 export function ExamScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const sessionProvider = useSessionProvider();
   const examProvider = useExamProvider();
@@ -115,7 +115,7 @@ export function ExamScreen(): ReactElement {
 
   const escanearQR = async () => {
     ocultarTeclado();
-    const result = await nav.pushNamed<QrExamenResult>('/qr_examen');
+    const result = await nav.pushNamed('/qr_examen');
     if (!isMounted() || !result) return;
     setNumero(result.nro.toString());
     await verificar(result.id);
@@ -137,7 +137,7 @@ export function ExamScreen(): ReactElement {
     ocultarTeclado();
     const exam = examProvider.exam;
     if (!exam) return;
-    const pdf = await nav.pushNamed<Uint8Array>('/scan', { tipo, nro: exam.nro });
+    const pdf = await nav.pushNamed('/scan', { tipo, nro: exam.nro });
     ocultarTeclado();
     if (!isMounted() || !pdf) return;
     if (tipo === 'DDJJ') examProvider.setDdjj(pdf);

@@ -8,10 +8,11 @@ import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/navigator';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
+import { useAppNavigator } from './routes';
 
 /** Still bytes → the ID photo. */
 export type CarnetPhotoMaker = (stillBytes: Uint8Array) => Promise<CarnetPhoto>;
@@ -102,7 +103,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const platform = usePlatform();
   const [lazyMaker] = useState(() => carnetPhotoMakerLazily(platform.faceDetector));
   const makePhoto = props.makePhoto ?? lazyMaker;
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const [initializing, setInitializing] = useState(true);
   const [capturing, setCapturing] = useState(false);

@@ -9,13 +9,14 @@ import { useRef, useState, type ReactElement } from 'react';
 import { useSessionProvider } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { leadingIcon } from '../widgets/leading_icon';
 import { hideKeyboard, validateClave, validateUsuario } from './validators';
+import { useAppNavigator } from './routes';
 
 interface FieldErrors {
   usuario?: string;
@@ -24,7 +25,7 @@ interface FieldErrors {
 
 /** Signing in to the connected server. */
 export function LoginScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useSessionProvider();
   const [usuario, setUsuario] = useState('');

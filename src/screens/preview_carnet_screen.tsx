@@ -11,8 +11,9 @@ import {
   type RefObject,
 } from 'react';
 import { ZvColors } from '../toolkit/colors';
-import { useNavigator } from '../toolkit/navigator';
+
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 export interface PreviewCarnetScreenProps {
   jpegBytes: Uint8Array;
@@ -42,7 +43,7 @@ export function PreviewCarnetScreen({
   jpegBytes,
   faceFound,
 }: PreviewCarnetScreenProps): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const [url, setUrl] = useState<string>();
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const area = useRef<HTMLDivElement>(null);

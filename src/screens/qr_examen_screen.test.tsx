@@ -6,10 +6,10 @@ import { setAppVersion } from '../models/app_version';
 import { fakePlatform } from '../test_support/fake_platform';
 import { WithApp } from '../test_support/render_app';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
-import { NavigatorState, NavigatorView, useNavigator } from '../toolkit/navigator';
+import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { scriptedScanner } from '../test_support/scripted_barcode_scanner';
-import type { QrExamenResult } from '../models/qr_examen_result';
 import { QrExamenScreen } from './qr_examen_screen';
+import { useAppNavigator } from './routes';
 
 const CONNECTION_TEXT = 'Ese es el QR de conexion al servidor, no el de un examen.';
 const NOT_EXAM = 'Este QR no es de un examen de OSTRIVEL.';
@@ -17,12 +17,12 @@ const BAD_NUMBER = 'El QR no trae un numero de examen valido.';
 
 /** A screen that opens the scanner and shows what it closed with. */
 function Opener(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const [result, setResult] = useState('none yet');
   return (
     <button
       onClick={async () => {
-        const r = await nav.pushNamed<QrExamenResult>('/qr_examen');
+        const r = await nav.pushNamed('/qr_examen');
         setResult(r === undefined ? 'closed without result' : `nro ${r.nro} id ${r.id}`);
       }}
     >

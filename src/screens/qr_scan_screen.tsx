@@ -5,7 +5,7 @@ import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { ApiException } from '../services/api_exception';
 import { parseConnectionQr } from '../services/qr_payloads';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useIsCurrent, useMounted, useNavigator } from '../toolkit/navigator';
+import { useIsCurrent, useMounted } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import {
   BarcodeScannerView,
@@ -14,13 +14,14 @@ import {
   type BarcodeScannerHandle,
 } from '../widgets/barcode_scanner_view';
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 export const QR_NO_VALIDO = 'QR no valido para Ormidal';
 export const QR_DE_EXAMEN = 'Ese es el QR de un examen. Primero conectate al servidor.';
 
 /** Connects to the server read from its connection QR. */
 export function QrScanScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useSessionProvider();
   const scanner = useRef<BarcodeScannerHandle>(null);

@@ -6,11 +6,12 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ImageFile } from '../platform/camera';
 import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
-import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
+import { useMounted, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { usePlatform } from '../providers/app_state';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 export interface ScanScreenProps {
   /** Injected by tests; a new one per screen otherwise. */
@@ -50,7 +51,7 @@ export function pdfTitle(args: unknown): string {
 
 /** "/scan": one sheet through the document scanner, checked on screen, then made a one-page PDF. */
 export function ScanScreen(props: ScanScreenProps): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const route = useRoute();
   const mounted = useMounted();
   const platform = usePlatform();

@@ -1,8 +1,9 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useAppStates } from '../providers/app_state';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/navigator';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
+import { useAppNavigator } from './routes';
 
 export const SPLASH_MS = 2000;
 
@@ -10,7 +11,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The first screen: the logo for two seconds, then the connect screen. */
 export function SplashScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const states = useAppStates();
   const isMounted = useMounted();
   const started = useRef(false);

@@ -9,13 +9,14 @@ import { downloadShortForm, downloadUrl } from '../models/maker_site';
 import { usePlatform } from '../providers/app_state';
 import { ZvColors } from '../toolkit/colors';
 import { showMessageBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
+import { useMounted, useRoute } from '../toolkit/navigator';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 /** The server no longer accepts this app version: how to get the new one. */
 export function VersionObsoletaScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const platform = usePlatform();
   const { args } = useRoute();

@@ -6,6 +6,7 @@ import type { Platform } from '../platform';
 import { ExamProvider } from '../providers/exam_provider';
 import { SessionProvider } from '../providers/session_provider';
 import type { HttpTransport } from '../platform/http_transport';
+import type { AppRouteName } from '../screens/routes';
 import { ZVOrmidalApp } from '../app/zvormidal_app';
 import { fakePlatform, unreachableTransport } from './fake_platform';
 
@@ -45,7 +46,7 @@ export function WithApp({
 
 /** Renders the whole app on a fake platform, starting at `initialRoute`. */
 export function renderApp(
-  initialRoute: string,
+  initialRoute: AppRouteName,
   {
     transport = unreachableTransport,
     platform: overrides = {},
