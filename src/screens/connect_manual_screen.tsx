@@ -6,9 +6,9 @@ import { Box, TextField } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { useAppStates } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
+import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/navigator';
-import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { ApiHint } from '../widgets/api_hint';
 import { leadingIcon } from '../widgets/leading_icon';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -37,8 +37,20 @@ export function ConnectManualScreen(): ReactElement {
     session.config?.ip ? String(session.config.port) : DEFAULT_PORT,
   );
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const connecting = useGuardedAction(
+    async () => {
+      await session.connect(ip.trim(), portFromText(port), code.trim());
+      if (!isMounted()) return;
+      void nav.pushNamedAndRemoveUntil('/login', (route) => route.name === '/connect');
+    },
+    ApiException,
+    (error) => {
+      if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
+      else showErrorBar(error.message);
+    },
+  );
+  const busy = connecting.busy;
 
   const connect = async () => {
     const found: FieldErrors = {
@@ -49,22 +61,7 @@ export function ConnectManualScreen(): ReactElement {
     setErrors(found);
     if (found.ip || found.port || found.code) return;
     hideKeyboard();
-    setBusy(true);
-    try {
-      await session.connect(ip.trim(), portFromText(port), code.trim());
-      if (!isMounted()) return;
-      void nav.pushNamedAndRemoveUntil('/login', (route) => route.name === '/connect');
-    } catch (error) {
-      if (!isMounted()) return;
-      if (error instanceof ApiException) {
-        if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
-        else showErrorBar(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await connecting.run();
   };
 
   return (

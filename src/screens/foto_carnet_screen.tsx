@@ -8,6 +8,7 @@ import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar } from '../toolkit/message_bar';
+import { useElementSize } from '../toolkit/element_size';
 import { useMounted } from '../toolkit/navigator';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
@@ -27,30 +28,6 @@ const carnetPhotoMakerLazily =
     ]);
     return makeCarnetPhoto(bytes, { jpeg: browserJpegCodec(), faceDetector });
   };
-
-function useBodySize(): [
-  React.RefObject<HTMLDivElement | null>,
-  { width: number; height: number } | undefined,
-] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight
-          ? old
-          : { width: el.clientWidth, height: el.clientHeight },
-      );
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
 
 /** The overlay canvas: a new painter every layout, the pixels redrawn only when it says so. */
 function CarnetOverlay({
@@ -112,7 +89,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   // Taps arrive faster than redraws: the flag that blocks a second capture is read from here.
   const capturingNow = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
-  const [body, size] = useBodySize();
+  const [body, size] = useElementSize();
 
   // initCamera, once; the camera is released when the screen goes, also mid set-up.
   useEffect(() => {

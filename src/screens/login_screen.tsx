@@ -8,9 +8,9 @@ import { Box, Button, IconButton, InputAdornment, TextField } from '@mui/materia
 import { useRef, useState, type ReactElement } from 'react';
 import { useSessionProvider } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
+import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/navigator';
-import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
@@ -30,31 +30,27 @@ export function LoginScreen(): ReactElement {
   const session = useSessionProvider();
   const [usuario, setUsuario] = useState('');
   const [clave, setClave] = useState('');
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const claveRef = useRef<HTMLInputElement>(null);
+
+  const signingIn = useGuardedAction(
+    async () => {
+      await session.login(usuario.trim(), clave);
+      if (!isMounted()) return;
+      void nav.pushNamed('/exam');
+    },
+    ApiException,
+    (error) => showErrorBar(error.message),
+  );
+  const busy = signingIn.busy;
 
   const login = async () => {
     const found: FieldErrors = { usuario: validateUsuario(usuario), clave: validateClave(clave) };
     setErrors(found);
     if (found.usuario || found.clave) return;
     hideKeyboard();
-    setBusy(true);
-    try {
-      await session.login(usuario.trim(), clave);
-      if (!isMounted()) return;
-      void nav.pushNamed('/exam');
-    } catch (error) {
-      if (!isMounted()) return;
-      if (error instanceof ApiException) {
-        showErrorBar(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await signingIn.run();
   };
 
   const config = session.config;

@@ -2,40 +2,17 @@ import CheckIcon from '@mui/icons-material/Check';
 import ReplayIcon from '@mui/icons-material/Replay';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ZvColors } from '../toolkit/colors';
 
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useElementSize } from '../toolkit/element_size';
 import { useAppNavigator } from './routes';
 
 export interface PreviewCarnetScreenProps {
   jpegBytes: Uint8Array;
   /** The square was cut around a detected face. */
   faceFound: boolean;
-}
-
-function useBoxSize(
-  ref: RefObject<HTMLElement | null>,
-): { width: number; height: number } | undefined {
-  const [size, setSize] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** The ID photo to confirm: closes with true ("Usar foto"), false ("Repetir") or nothing (back). */
@@ -46,8 +23,7 @@ export function PreviewCarnetScreen({
   const nav = useAppNavigator();
   const [url, setUrl] = useState<string>();
   const [natural, setNatural] = useState<{ width: number; height: number }>();
-  const area = useRef<HTMLDivElement>(null);
-  const areaSize = useBoxSize(area);
+  const [area, areaSize] = useElementSize();
 
   useEffect(() => {
     const made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));

@@ -1,11 +1,12 @@
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ImageFile } from '../platform/camera';
 import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
+import { useElementSize } from '../toolkit/element_size';
 import { useMounted, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { usePlatform } from '../providers/app_state';
@@ -154,10 +155,9 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
 
 /** The page on black, zoomable and movable, opening with the whole page in view. */
 function PageView({ file }: { file: ImageFile }): ReactElement {
-  const viewRef = useRef<HTMLDivElement>(null);
+  const [viewRef, view] = useElementSize('border');
   const [url, setUrl] = useState<string>();
   const [natural, setNatural] = useState<{ w: number; h: number }>();
-  const [view, setView] = useState<{ w: number; h: number }>();
 
   useEffect(() => {
     const blob = new Blob(
@@ -170,25 +170,9 @@ function PageView({ file }: { file: ImageFile }): ReactElement {
     return () => URL.revokeObjectURL(objectUrl);
   }, [file]);
 
-  useLayoutEffect(() => {
-    const el = viewRef.current;
-    if (!el) return;
-    const measure = () => {
-      const { width, height } = el.getBoundingClientRect();
-      setView((old) =>
-        old && old.w === width && old.h === height ? old : { w: width, h: height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
   const bounds =
-    natural && view && view.w > 0 && view.h > 0
-      ? pageZoomBounds(view.w, view.h, natural.w, natural.h)
+    natural && view && view.width > 0 && view.height > 0
+      ? pageZoomBounds(view.width, view.height, natural.w, natural.h)
       : undefined;
 
   return (
