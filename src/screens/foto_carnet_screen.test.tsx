@@ -9,22 +9,13 @@ import { setAppVersion } from '../models/app_version';
 import type { CameraDescription, CameraHandle, ImageFile } from '../platform/camera';
 import type { Platform } from '../platform';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
+import { deferred } from '../test_support/deferred';
 import { fakePlatform } from '../test_support/fake_platform';
 import { WithApp } from '../test_support/render_app';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { CarnetOverlayPainter, cameraViewGeometry } from './carnet_overlay_painter';
 import { FotoCarnetScreen, type CarnetPhotoMaker } from './foto_carnet_screen';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const BACK_1: CameraDescription = {
   id: 'b1',

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import type { ImageFile } from '../platform/camera';
 import type { PdfService } from '../services/pdf_service';
+import { deferred } from '../test_support/deferred';
 import { fakePlatform } from '../test_support/fake_platform';
 import { WithApp } from '../test_support/render_app';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
@@ -23,16 +24,6 @@ const PAGE_2: ImageFile = {
   mimeType: 'image/jpeg',
 };
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let scans: Array<ReturnType<typeof deferred<ImageFile | undefined>>>;
 const scanSingle = vi.fn(() => {

@@ -14,6 +14,7 @@ import {
 import { ApiException } from './api_exception';
 import { MalformedAnswerError } from '../lib/malformed_answer_error';
 import { FakeTransport, answer } from '../test_support/fake_transport';
+import { apiFailure, failure } from '../test_support/failures';
 
 const UNREACHABLE = 'No se pudo conectar al servidor.';
 const TIMEOUT = 'Tiempo de espera agotado. Verifica la conexion WiFi.';
@@ -22,21 +23,6 @@ function client(transport: FakeTransport, config = new ApiConfig('127.0.0.1', 80
   const api = new ApiClient({ transport, appVersion: '2.3' });
   api.configure(config);
   return api;
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
-
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  const e = await failure(promise);
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
 }
 
 const bytesOf = (...b: number[]) => new Uint8Array(b);
