@@ -66,8 +66,14 @@ export function renderApp(
       return s;
     },
   });
+  const subscribeBack = (handler: () => void) => platform.backButton.subscribe(handler);
   const result = render(
-    <ZVOrmidalApp states={states} initialRoute={initialRoute} browserHistory={false} />,
+    <ZVOrmidalApp
+      states={states}
+      initialRoute={initialRoute}
+      subscribeBack={subscribeBack}
+      browserHistory={false}
+    />,
   );
   return { ...result, states, platform };
 }
