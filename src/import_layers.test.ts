@@ -6,9 +6,10 @@ const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 
 async function restricted(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\nexport const used = x;\n`, { filePath: file });
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports')
-    .map((m) => m.message);
+  const messages = result?.messages ?? [];
+  // Type-aware linting needs a file the project knows: a fatal parse would pass silently.
+  expect(messages.filter((m) => m.fatal)).toEqual([]);
+  return messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
 describe('import layers', () => {
@@ -16,7 +17,10 @@ describe('import layers', () => {
     ['src/models/session.ts', "import { x } from '../providers/session_provider';"],
     ['src/models/session.ts', "import { x } from '../services/api_client';"],
     ['src/services/api_client.ts', "import { x } from '../providers/exam_provider';"],
-    ['src/services/photo/crop.ts', "import { x } from '../../platform/web/web_face_detector';"],
+    [
+      'src/services/photo/crop_carnet.ts',
+      "import { x } from '../../platform/web/web_face_detector';",
+    ],
     ['src/providers/exam_provider.ts', "import { x } from '../widgets/primary_button';"],
     ['src/widgets/zv_app_bar.tsx', "import { x } from '../screens/exam_screen';"],
     ['src/screens/exam_screen.tsx', "import { x } from '../app/zvormidal_app';"],

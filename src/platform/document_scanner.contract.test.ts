@@ -5,7 +5,7 @@ import type { DocumentScanner } from './document_scanner';
 // How a scan can go on either platform; every way but 'page' must give undefined, never a rejection.
 type Outcome = 'page' | 'cancel' | 'unreadable' | 'cannot start';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-const plugin = vi.hoisted(() => ({ outcome: 'page' as string }));
+const plugin = vi.hoisted(() => ({ outcome: 'page' }));
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: {

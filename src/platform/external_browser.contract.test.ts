@@ -4,7 +4,7 @@ import type { ExternalBrowser } from './external_browser';
 
 // What the platform does: 'opened', 'refused' (no app took it, a blocked pop-up) or 'fails'.
 type Outcome = 'opened' | 'refused' | 'fails';
-const launcher = vi.hoisted(() => ({ outcome: 'opened' as Outcome, opened: [] as string[] }));
+const launcher = vi.hoisted(() => ({ outcome: 'opened', opened: [] as string[] }));
 
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {

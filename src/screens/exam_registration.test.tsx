@@ -44,7 +44,7 @@ async function setup() {
   const exam = app.states.exam;
 
   const login = async () => {
-    if (!(screen.queryByLabelText('Usuario') as HTMLInputElement | null)?.value) {
+    if (!screen.queryByLabelText<HTMLInputElement>('Usuario')?.value) {
       await user.type(screen.getByLabelText('Usuario'), 'medico');
       await user.type(screen.getByLabelText('Clave'), 'clave');
     }

@@ -90,12 +90,12 @@ describe('QrExamenScreen', () => {
     expect(busyShown()).toBe(true);
 
     // Within the 2 s every code is ignored, even a valid one.
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => void vi.advanceTimersByTime(1999));
     act(() => qr.report('{"t":"examen","nro":1}'));
     expect(screen.getByRole('button', { hidden: true, name: 'none yet' })).toBeInTheDocument();
     expect(busyShown()).toBe(true);
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(busyShown()).toBe(false);
     expect(qr.events).toEqual(['create 250', 'start', 'started']);
     act(() => qr.report('{"t":"examen","nro":1}'));
@@ -108,7 +108,7 @@ describe('QrExamenScreen', () => {
     act(() => qr.report('plain text'));
     act(() => qr.report('{"t":"examen","nro":"x"}'));
     expect(screen.queryByText(BAD_NUMBER)).toBeNull();
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     act(() => qr.report('{"t":"examen","nro":"x"}'));
     expect(screen.getByText(BAD_NUMBER)).toBeInTheDocument();
   });
@@ -129,6 +129,6 @@ describe('QrExamenScreen', () => {
     });
     expect(result()).toHaveTextContent('closed without result');
     expect(qr.events.at(-1)).toBe('dispose');
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
   });
 });

@@ -222,7 +222,7 @@ describe('what goes on the wire', () => {
 
   it('passes the default time limits, or those given to the constructor', async () => {
     const t = new FakeTransport();
-    client(t).ping();
+    void client(t).ping();
     const api = new ApiClient({ transport: t, appVersion: '1.0', timeouts: { receiveMs: 50 } });
     api.configure(new ApiConfig('127.0.0.1', 1, ''));
     await api.ping();

@@ -215,7 +215,7 @@ describe('parseExamQr', () => {
 
   it('reads every valid payload; an id that does not parse is absent', () => {
     const idJson = fc.oneof(
-      int64.chain((n) => numberJson(n).map((json) => ({ json, id: n as bigint | undefined }))),
+      int64.chain((n) => numberJson(n).map((json) => ({ json, id: n }))),
       fc
         .constantFrom('null', '"abc"', '12.5', '1e3', '"9223372036854775808"', 'true', '{}', '""')
         .map((json) => ({ json, id: undefined })),

@@ -5,9 +5,8 @@ import { NativeHttpTransport, transportErrorFromNative } from './native_http_tra
 
 const native = vi.hoisted(() => ({
   calls: [] as HttpOptions[],
-  answer: (() => Promise.resolve({ status: 200, headers: {}, data: '' })) as (
-    o: HttpOptions,
-  ) => Promise<unknown>,
+  answer: (_o: HttpOptions): Promise<unknown> =>
+    Promise.resolve({ status: 200, headers: {}, data: '' }),
 }));
 
 vi.mock('@capacitor/core', () => ({

@@ -19,7 +19,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   const buf = bytes.buffer;
   if (buf instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buf.byteLength)
     return buf;
-  return bytes.slice().buffer as ArrayBuffer;
+  return bytes.slice().buffer;
 }
 
 /** The MozJPEG wasm codec; each half is compiled and started once, on first use. */
@@ -28,10 +28,10 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
   let encoderReady: Promise<void> | undefined;
   const ready = (part: 'decoder' | 'encoder'): Promise<void> => {
     if (part === 'decoder') {
-      decoderReady ??= load('decoder').then((m) => initDecoder(m as never));
+      decoderReady ??= load('decoder').then((m) => initDecoder(m));
       return decoderReady;
     }
-    encoderReady ??= load('encoder').then((m) => initEncoder(m as never));
+    encoderReady ??= load('encoder').then((m) => initEncoder(m));
     return encoderReady;
   };
   return {
