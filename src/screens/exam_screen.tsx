@@ -28,9 +28,9 @@ import type { ExamInfo } from '../models/exam_info';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../lib/whole_number';
 import { DEFAULT_MESSAGE_MS, ZvColors } from '../toolkit/colors';
+import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
 import { useBackInterceptor, useMounted, useWillPop } from '../toolkit/navigator';
-import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScanButton } from '../widgets/scan_button';
 import { StatusBanner } from '../widgets/status_banner';
@@ -69,11 +69,26 @@ export function ExamScreen(): ReactElement {
     numeroRef.current = text;
     setNumeroState(text);
   };
-  const [verificando, setVerificando] = useState(false);
-  const [registrando, setRegistrando] = useState(false);
   const [errorNumero, setErrorNumero] = useState<string | undefined>();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackInterceptor(menuAnchor !== null, () => setMenuAnchor(null));
+
+  const registro = useGuardedAction(
+    async () => {
+      const registration = await examProvider.registrar(sessionProvider.api);
+      if (!isMounted() || registration.superseded) return;
+      showMessageBar({
+        text: 'Documentacion registrada correctamente',
+        color: ZvColors.teal,
+        durationMs: 4000,
+      });
+      // A document captured again while its upload ran stays, to be registered next.
+      if (!examProvider.dropRegistered(registration)) cancelar();
+    },
+    ApiException,
+    (error) => showErrorBar(error.message),
+  );
+  const registrando = registro.busy;
 
   // Leaving (or logging out) mid-registration would strand the unsent documents.
   const holdForRegistro = (): boolean => {
@@ -92,6 +107,22 @@ export function ExamScreen(): ReactElement {
 
   const ocultarTeclado = hideKeyboard;
 
+  const verificacion = useGuardedAction(
+    async (nro: bigint, text: string, idDelQR: bigint | undefined) => {
+      setErrorNumero(undefined);
+      await examProvider.checkExam(nro, sessionProvider.api);
+      if (!isMounted()) return;
+      const idInterno = examProvider.exam?.idInterno;
+      if (idDelQR !== undefined && idInterno !== undefined && idInterno !== idDelQR) {
+        examProvider.clear();
+        setErrorNumero(mismatchText(text));
+      }
+    },
+    ApiException,
+    (error) => setErrorNumero(error.message),
+  );
+  const verificando = verificacion.busy;
+
   const verificar = async (idDelQR?: bigint) => {
     const text = numeroRef.current.trim();
     const nro = parseInt64(text);
@@ -100,25 +131,7 @@ export function ExamScreen(): ReactElement {
       return;
     }
     ocultarTeclado();
-    setVerificando(true);
-    setErrorNumero(undefined);
-    try {
-      await examProvider.checkExam(nro, sessionProvider.api);
-      if (!isMounted()) return;
-      const idInterno = examProvider.exam?.idInterno;
-      if (idDelQR !== undefined && idInterno !== undefined && idInterno !== idDelQR) {
-        examProvider.clear();
-        setErrorNumero(mismatchText(text));
-      }
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (isMounted()) setErrorNumero(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setVerificando(false);
-    }
+    await verificacion.run(nro, text, idDelQR);
   };
 
   const escanearQR = async () => {
@@ -162,26 +175,7 @@ export function ExamScreen(): ReactElement {
 
   const registrar = async () => {
     ocultarTeclado();
-    setRegistrando(true);
-    try {
-      const registration = await examProvider.registrar(sessionProvider.api);
-      if (!isMounted() || registration.superseded) return;
-      showMessageBar({
-        text: 'Documentacion registrada correctamente',
-        color: ZvColors.teal,
-        durationMs: 4000,
-      });
-      // A document captured again while its upload ran stays, to be registered next.
-      if (!examProvider.dropRegistered(registration)) cancelar();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (isMounted()) showErrorBar(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setRegistrando(false);
-    }
+    await registro.run();
   };
 
   const exam = examProvider.exam;
