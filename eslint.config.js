@@ -25,6 +25,8 @@ const TARGETS = {
   native: ['**/native/*'],
   toolkit: ['**/toolkit/*'],
   testSupport: ['**/test_support/*'],
+  // The picker imports the implementations; they never import it back.
+  picker: ['../index'],
 };
 const START_UP_ONLY = {
   group: ['**/platform', '**/platform/index', '../index', '..'],
@@ -63,14 +65,14 @@ const LAYERS = [
   {
     name: 'platform/web',
     files: ['src/platform/web/**'],
-    above: ['main', 'app', 'screens', 'widgets', 'providers', 'services', 'models'],
+    above: ['main', 'app', 'screens', 'widgets', 'providers', 'services', 'models', 'picker'],
     below: ['native'],
   },
   {
     // Native reuses the web camera and barcode scanner (getUserMedia works in the WebView).
     name: 'platform/native',
     files: ['src/platform/native/**'],
-    above: ['main', 'app', 'screens', 'widgets', 'providers', 'services', 'models'],
+    above: ['main', 'app', 'screens', 'widgets', 'providers', 'services', 'models', 'picker'],
     below: [],
     capacitor: true,
   },
