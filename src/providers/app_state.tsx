@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import type { Platform } from '../platform';
+import type { Platform } from '../platform/platform';
 import { useListenable } from '../toolkit/change_notifier';
 import type { ExamProvider } from './exam_provider';
 import type { SessionProvider } from './session_provider';
