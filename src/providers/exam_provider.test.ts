@@ -206,4 +206,27 @@ describe('ExamProvider', () => {
     expect(p.dropRegistered(second)).toBe(false);
     expect(p.ddjj).toBeUndefined();
   });
+
+  it('a late examination answer is dropped once a newer check or a clear owns the state', async () => {
+    const open58 = { ...open57, nro: 58n, idInterno: 816n } as ExamInfo;
+    const answers = new Map<bigint, (exam: ExamInfo) => void>();
+    const slow: ExamApi = {
+      checkExam: (nro) => new Promise((resolve) => answers.set(nro, resolve)),
+      uploadDocument: async () => {},
+    };
+    const p = new ExamProvider();
+    const first = p.checkExam(57n, slow);
+    const second = p.checkExam(58n, slow);
+    answers.get(58n)!(open58);
+    await second;
+    answers.get(57n)!(open57);
+    await first;
+    expect(p.exam).toBe(open58);
+
+    const third = p.checkExam(57n, slow);
+    p.clear();
+    answers.get(57n)!(open57);
+    await third;
+    expect(p.exam).toBeUndefined();
+  });
 });

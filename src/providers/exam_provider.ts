@@ -51,7 +51,11 @@ export class ExamProvider extends ChangeNotifier {
   async checkExam(nro: bigint, client: ExamApi): Promise<void> {
     this.empty();
     this.notifyListeners();
+    const generation = this.generation;
     const exam = await client.checkExam(nro);
+    // A later check or a clear owns the state now: a late answer must not bring back an
+    // examination that nobody is looking at, or replace the one being documented.
+    if (this.generation !== generation) return;
     this.exam = exam;
     this.notifyListeners();
   }

@@ -209,7 +209,9 @@ export function ExamScreen(): ReactElement {
   return (
     <>
       <ZVAppBar actions={accountMenu} />
-      {session && <StatusBanner text={`Conectado como ${session.nombre}`} />}
+      {session && (
+        <StatusBanner text={`Conectado como ${session.nombre}`} onPointerDown={ocultarTeclado} />
+      )}
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: '16px' }}
         onPointerDown={(e) => {
