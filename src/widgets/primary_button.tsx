@@ -30,7 +30,14 @@ export function PrimaryButton({
         void platform().haptics.lightTap();
         onPressed();
       }}
-      sx={{ gap: '8px', '& .MuiSvgIcon-root': { fontSize: 20 } }}
+      sx={{
+        gap: '8px',
+        '& .MuiSvgIcon-root': { fontSize: 20 },
+        // Busy keeps the filled look (the white indicator needs it); only idle-disabled is grey.
+        ...(loading && {
+          '&.Mui-disabled': { backgroundColor: 'primary.main', color: 'primary.contrastText' },
+        }),
+      }}
     >
       {loading ? (
         <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} aria-hidden />
