@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { admin, loginToExam, resetServer, screenshot, verifyExam } from './support/app';
+import {
+  admin,
+  expectRowDone,
+  loginToExam,
+  resetServer,
+  screenshot,
+  verifyExam,
+} from './support/app';
 import { E2E } from './support/env';
 
 // A photographed sheet stored sideways (EXIF Orientation 6), as a phone camera writes it.
@@ -69,15 +76,10 @@ test('a scanned sworn statement becomes a one-page A4 PDF, shown, accepted and r
     .toBe(Math.round(fitted.width));
 
   await use.click();
-  await expect(page.getByRole('button', { name: 'Declaracion Jurada' }))
-    .toHaveAttribute('aria-pressed', 'true')
-    .catch((error: Error) => {
-      throw new Error(`${error.message}\nconsole errors: ${consoleErrors.join(' | ')}`);
-    });
-  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
+  await expectRowDone(page, 'Declaracion Jurada', true).catch((error: Error) => {
+    throw new Error(`${error.message}\nconsole errors: ${consoleErrors.join(' | ')}`);
+  });
+  await expectRowDone(page, 'Consentimiento Informado', false);
   await screenshot(page, 'scan_done_row');
 
   await page.getByRole('button', { name: 'REGISTRAR' }).click();
@@ -103,10 +105,7 @@ test('a dismissed picker closes the scan screen and leaves the row as it was', a
   const chooser = await openScanFor(page, 'Consentimiento Informado');
   await chooser.setFiles([]);
   await expect(page.getByText('EXAMEN  #57')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
+  await expectRowDone(page, 'Consentimiento Informado', false);
 });
 
 test('a page in a format the browser decodes (WebP with transparency) is written as RGB with a soft mask', async ({
@@ -127,10 +126,7 @@ test('a page in a format the browser decodes (WebP with transparency) is written
   await chooser.setFiles(webp);
   await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
   await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expectRowDone(page, 'Consentimiento Informado', true);
   await page.getByRole('button', { name: 'REGISTRAR' }).click();
   await expect(page.getByText('Documentacion registrada correctamente')).toBeVisible();
 

@@ -71,6 +71,7 @@ export function ConnectManualScreen(): ReactElement {
       <ZVAppBar />
       <Box
         component="form"
+        role="main"
         noValidate
         onSubmit={(e) => e.preventDefault()}
         sx={{

@@ -207,6 +207,7 @@ export function ExamScreen(): ReactElement {
       <ZVAppBar actions={accountMenu} />
       {session && <StatusBanner text={`Conectado como ${session.nombre}`} />}
       <Box
+        component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '16px' }}
         onPointerDown={(e) => {
           if (!(e.target as Element).closest(CONTROLS)) ocultarTeclado();
@@ -389,6 +390,7 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
         label="Consentimiento Informado"
         icon={<AssignmentOutlinedIcon />}
         done={p.consentimiento}
+        doneText="listo"
         onTap={() => p.onEscanearDoc('CONSENTIMIENTO')}
       />
       <ScanButton

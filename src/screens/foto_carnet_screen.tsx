@@ -260,6 +260,8 @@ export function FotoCarnetScreen({
     <>
       <ZVAppBar />
       <Box
+        component="main"
+        aria-label="Foto del empleado"
         ref={body}
         sx={{
           flex: 1,

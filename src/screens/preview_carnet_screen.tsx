@@ -65,6 +65,7 @@ export function PreviewCarnetScreen({
     <>
       <ZVAppBar />
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -60,7 +60,11 @@ export function QrExamenScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}>
+      <Box
+        component="main"
+        aria-label="Escanear QR del examen"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
+      >
         <BarcodeScannerView onDetect={onDetect} />
         <ScanFrame />
         <Box

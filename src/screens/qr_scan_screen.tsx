@@ -87,7 +87,11 @@ export function QrScanScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}>
+      <Box
+        component="main"
+        aria-label="Escanear QR"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
+      >
         <BarcodeScannerView ref={scanner} onDetect={(capture) => void onDetect(capture)} />
         <ScanFrame />
         {busy && <ScanBusyLayer />}

@@ -12,6 +12,7 @@ export function SendingScreen(): ReactElement {
     <>
       <ZVAppBar />
       <Box
+        component="main"
         sx={{
           flex: 1,
           display: 'flex',

@@ -38,7 +38,7 @@ export function VersionObsoletaScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{
             minHeight: '100%',

@@ -9,16 +9,30 @@ export interface ScanButtonProps {
   icon: ReactNode;
   done: boolean;
   onTap?: () => void;
+  /** The state word a screen reader hears after the label once the document is held. */
+  doneText?: string;
 }
 
 /** One document row of the documentation panel; its look follows `done`. */
-export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): ReactElement {
+export function ScanButton({
+  label,
+  icon,
+  done,
+  onTap,
+  doneText = 'lista',
+}: ScanButtonProps): ReactElement {
   return (
     <ButtonBase
       onClick={onTap}
       disabled={!onTap}
-      aria-pressed={done}
+      // A button that opens a capture, not a toggle: its state is part of its name.
+      aria-label={done ? `${label}, ${doneText}` : label}
       sx={{
+        fontFamily: (theme) => theme.typography.fontFamily,
+        '&.Mui-focusVisible': {
+          outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: '2px',
+        },
         width: '100%',
         display: 'flex',
         alignItems: 'center',
@@ -46,7 +60,7 @@ export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): React
         {label}
       </Box>
       {done ? (
-        <CheckCircleIcon aria-label="listo" sx={{ color: ZvColors.teal }} />
+        <CheckCircleIcon aria-hidden sx={{ color: ZvColors.teal }} />
       ) : (
         <RadioButtonUncheckedIcon aria-hidden sx={{ color: '#BDBDBD' }} />
       )}
