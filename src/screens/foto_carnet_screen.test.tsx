@@ -92,6 +92,7 @@ beforeEach(() => {
       },
     },
     faceDetector: { create: async () => ({ detect: async () => [], close: async () => {} }) },
+    systemSettings: { cameraRefusedForGood: async () => false, open: async () => false },
   } as unknown as Platform);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => bodySize.width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => bodySize.height);
@@ -175,21 +176,31 @@ describe('FotoCarnetScreen set-up', () => {
   });
 
   it.each([
-    ['an empty camera list', async () => cameraList.resolve([]), 'No se encontró ninguna cámara'],
+    [
+      'an empty camera list',
+      async () => cameraList.resolve([]),
+      'No se encontró ninguna cámara',
+      undefined,
+    ],
     [
       'a refused permission',
       async () => {
         cameraList.resolve([BACK_1]);
         await Promise.resolve();
-        handles[0]!.init.reject(new Error('Permiso de cámara denegado'));
+        const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+        handles[0]!.init.reject(new Error('Permiso de cámara denegado', { cause: refusal }));
       },
       'Permiso de cámara denegado',
+      'Permite el uso de la camara en los ajustes del telefono y vuelve a abrir esta pantalla.',
     ],
-  ])('shows %s as red text in place of the picture', async (_name, fail, text) => {
+  ])('shows %s as red text in place of the picture', async (_name, fail, text, nextStep) => {
     openCamera();
     await act(fail);
     const error = await screen.findByText(text);
     expect(error).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    // Under it, what to do (nothing helps a phone without a camera).
+    if (nextStep) expect(screen.getByText(nextStep)).toBeVisible();
+    else expect(screen.queryByText(/vuelve a abrir/)).toBeNull();
     expect(document.querySelector('video')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Tomar foto' })).toBeNull();
   });

@@ -3,11 +3,17 @@ import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
 import type { CameraHandle } from '../platform/camera';
+import {
+  NoCameraError,
+  cameraFailureCause,
+  type CameraFailureCause,
+} from '../platform/camera_failure';
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
+import { CameraRefusalHelp } from '../widgets/camera_refusal';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
@@ -106,6 +112,7 @@ export function FotoCarnetScreen({
   const [initializing, setInitializing] = useState(true);
   const [capturing, setCapturing] = useState(false);
   const [cameraError, setCameraError] = useState<string>();
+  const [cameraFailure, setCameraFailure] = useState<CameraFailureCause>('unknown');
   const camera = useRef<CameraHandle | undefined>(undefined);
   // Taps arrive faster than redraws: the flag that blocks a second capture is read from here.
   const capturingNow = useRef(false);
@@ -121,7 +128,7 @@ export function FotoCarnetScreen({
         const cameras = await platform().camera.availableCameras();
         if (!live) return;
         const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-        if (!chosen) throw new Error('No se encontró ninguna cámara');
+        if (!chosen) throw new NoCameraError();
         const handle = platform().camera.open(chosen);
         camera.current = handle;
         await handle.initialize();
@@ -130,6 +137,7 @@ export function FotoCarnetScreen({
         if (!shown()) return;
         setInitializing(false);
         setCameraError(captureErrorText(err));
+        setCameraFailure(cameraFailureCause(err));
       }
     };
     void initCamera();
@@ -181,10 +189,23 @@ export function FotoCarnetScreen({
   let content: ReactElement | null;
   if (cameraError !== undefined) {
     content = (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+          p: 3,
+        }}
+      >
         <Typography sx={{ color: ZvColors.messageRed, textAlign: 'center' }}>
           {cameraError}
         </Typography>
+        <CameraRefusalHelp cause={cameraFailure} />
       </Box>
     );
   } else if (initializing) {

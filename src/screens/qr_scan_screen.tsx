@@ -17,6 +17,8 @@ import { ZVAppBar } from '../widgets/zv_app_bar';
 
 export const QR_NO_VALIDO = 'QR no valido para Ormidal';
 export const QR_DE_EXAMEN = 'Ese es el QR de un examen. Primero conectate al servidor.';
+export const SIN_CAMARA_CONEXION =
+  'Para conectar sin camara, vuelve atras y elige "Ingreso manual".';
 
 /** Connects to the server read from its connection QR. */
 export function QrScanScreen(): ReactElement {
@@ -92,7 +94,11 @@ export function QrScanScreen(): ReactElement {
         aria-label="Escanear QR"
         sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
       >
-        <BarcodeScannerView ref={scanner} onDetect={(capture) => void onDetect(capture)} />
+        <BarcodeScannerView
+          ref={scanner}
+          onDetect={(capture) => void onDetect(capture)}
+          fallbackHint={SIN_CAMARA_CONEXION}
+        />
         <ScanFrame />
         {busy && <ScanBusyLayer />}
       </Box>

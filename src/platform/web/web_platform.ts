@@ -5,6 +5,7 @@ import {
   WebBackButton,
   WebExternalBrowser,
   WebHaptics,
+  WebSystemSettings,
 } from './web_basics';
 import { WebSettings } from './web_settings';
 import { WebHttpTransport } from './web_http_transport';
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     faceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
+    systemSettings: new WebSystemSettings(),
   };
 }

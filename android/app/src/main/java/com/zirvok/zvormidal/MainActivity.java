@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // Set before the first frame: the screen shows health data (photos, scanned forms),
         // so it stays out of the recent-apps thumbnail and of screenshots.
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
+        registerPlugin(SystemSettingsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
