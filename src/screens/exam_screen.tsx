@@ -22,7 +22,7 @@ import {
   MenuItem,
   TextField,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useExamProvider, useSessionProvider } from '../app_state';
 import type { ExamInfo } from '../models/exam_info';
 import type { QrExamenResult } from '../models/qr_examen_result';
@@ -254,6 +254,11 @@ interface IngresoPanelProps {
 }
 
 function IngresoPanel(p: IngresoPanelProps): ReactElement {
+  // A low (landscape) window may leave the box below the fold: bring it into view once shown.
+  const showBox = useCallback(
+    (el: HTMLElement | null) => el?.scrollIntoView?.({ block: 'nearest' }),
+    [],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Card sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
@@ -302,6 +307,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
       </Card>
       {p.closedExam && (
         <Box
+          ref={showBox}
           role="alert"
           sx={{
             mt: '16px',

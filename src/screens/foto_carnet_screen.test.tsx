@@ -75,8 +75,20 @@ let handles: FakeHandle[];
 let bodySize: { width: number; height: number };
 let resizeCallbacks: Set<() => void>;
 
+/** The face detector: ready at once unless a test says otherwise. */
+let faceDetector: {
+  create: () => Promise<unknown>;
+  prepare: () => Promise<void>;
+  isPrepared: () => boolean;
+};
+
 beforeEach(() => {
   setAppVersion('1.4');
+  faceDetector = {
+    create: async () => ({ detect: async () => [], close: async () => {} }),
+    prepare: vi.fn(async () => {}),
+    isPrepared: () => true,
+  };
   cameraList = deferred();
   handles = [];
   bodySize = { width: 400, height: 700 };
@@ -91,7 +103,7 @@ beforeEach(() => {
         return h;
       },
     },
-    faceDetector: { create: async () => ({ detect: async () => [], close: async () => {} }) },
+    faceDetector,
     systemSettings: { cameraRefusedForGood: async () => false, open: async () => false },
   } as unknown as Platform);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => bodySize.width);
@@ -279,6 +291,28 @@ describe('capturar', () => {
     await screen.findByText('No se detecto un rostro. Se uso recorte central.');
     await userEvent.click(screen.getByRole('button', { name: 'Usar foto' }));
     await expect(result).resolves.toBe(PHOTO.jpegBytes);
+  });
+
+  it('starts the face model on opening; a capture waiting for it says "Preparando..."', async () => {
+    const model = deferred<void>();
+    let ready = false;
+    faceDetector.isPrepared = () => ready;
+    faceDetector.prepare = vi.fn(() =>
+      model.promise.then(() => {
+        ready = true;
+      }),
+    );
+    openCamera(async () => PHOTO);
+    expect(faceDetector.prepare).toHaveBeenCalled();
+    await cameraReady();
+    expect(screen.queryByText('Preparando...')).toBeNull();
+
+    await userEvent.click(captureButton());
+    expect(screen.getByRole('status')).toHaveTextContent('Preparando...');
+    expect(captureButton().querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => model.resolve());
+    expect(screen.queryByText('Preparando...')).toBeNull();
+    expect(captureButton()).toHaveAttribute('aria-busy', 'true');
   });
 
   it('re-arms the button after "Repetir", without a result', async () => {

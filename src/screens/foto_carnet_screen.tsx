@@ -111,6 +111,8 @@ export function FotoCarnetScreen({
   const isMounted = useMounted();
   const [initializing, setInitializing] = useState(true);
   const [capturing, setCapturing] = useState(false);
+  // A capture is waiting for the face model to finish loading.
+  const [preparing, setPreparing] = useState(false);
   const [cameraError, setCameraError] = useState<string>();
   const [cameraFailure, setCameraFailure] = useState<CameraFailureCause>('unknown');
   const camera = useRef<CameraHandle | undefined>(undefined);
@@ -141,6 +143,8 @@ export function FotoCarnetScreen({
       }
     };
     void initCamera();
+    // The face model loads while the user aims, not after the first tap.
+    void platform().faceDetector.prepare();
     return () => {
       live = false;
       const handle = camera.current;
@@ -164,7 +168,13 @@ export function FotoCarnetScreen({
     const done = () => {
       capturingNow.current = false;
       setCapturing(false);
+      setPreparing(false);
     };
+    const detector = platform().faceDetector;
+    if (!detector.isPrepared()) {
+      setPreparing(true);
+      void detector.prepare().then(() => isMounted() && setPreparing(false));
+    }
     try {
       const still = await handle.takePicture();
       if (!isMounted()) return;
@@ -249,6 +259,22 @@ export function FotoCarnetScreen({
         >
           Centrar el rostro dentro del recuadro
         </Typography>
+        {capturing && preparing && (
+          <Typography
+            role="status"
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: `calc(env(safe-area-inset-bottom, 0px) + ${buttonBottom + 72 + 10}px)`,
+              textAlign: 'center',
+              fontSize: 13,
+              color: '#FFFFFF',
+            }}
+          >
+            Preparando...
+          </Typography>
+        )}
         <ButtonBase
           aria-label="Tomar foto"
           aria-busy={capturing}

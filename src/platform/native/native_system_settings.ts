@@ -2,20 +2,21 @@ import { registerPlugin } from '@capacitor/core';
 import type { SystemSettings } from '../system_settings';
 
 /** The shell's own small plugin (SystemSettingsPlugin.java). */
-interface SystemSettingsPlugin {
+export interface SystemSettingsPlugin {
   cameraRefusedForGood(): Promise<{ value: boolean }>;
   open(): Promise<{ completed: boolean }>;
 }
 
-const plugin = registerPlugin<SystemSettingsPlugin>('SystemSettings');
+let registered: SystemSettingsPlugin | undefined;
+const shellPlugin = () => (registered ??= registerPlugin<SystemSettingsPlugin>('SystemSettings'));
 
 /** Android's app details page, where a permission refused for good is given back. */
 export class NativeSystemSettings implements SystemSettings {
-  constructor(private readonly native: SystemSettingsPlugin = plugin) {}
+  constructor(private readonly plugin: () => SystemSettingsPlugin = shellPlugin) {}
 
   async cameraRefusedForGood(): Promise<boolean> {
     try {
-      return (await this.native.cameraRefusedForGood()).value === true;
+      return (await this.plugin().cameraRefusedForGood()).value === true;
     } catch {
       return false;
     }
@@ -23,7 +24,7 @@ export class NativeSystemSettings implements SystemSettings {
 
   async open(): Promise<boolean> {
     try {
-      return (await this.native.open()).completed === true;
+      return (await this.plugin().open()).completed === true;
     } catch {
       return false;
     }
