@@ -49,7 +49,7 @@ const captionSx = {
   fontSize: 12,
   fontWeight: 700,
   letterSpacing: '1.2px',
-  color: ZvColors.hintGrey,
+  color: ZvColors.captionGrey,
 } as const;
 
 // Taps on empty space, texts or the header card hide the keyboard; controls keep theirs.
@@ -317,7 +317,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
             gap: '10px',
             borderRadius: '12px',
             border: `1px solid ${ZvColors.errorRed}`,
-            backgroundColor: '#FDECEA',
+            backgroundColor: '#FFF5F5',
             color: ZvColors.errorRed,
           }}
         >
@@ -370,15 +370,16 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
       >
         <CheckCircleIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
-          <Box component="span" sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}>
+          <Box component="span" sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre' }}>
             {`EXAMEN  #${p.exam.nro.toString()}`}
           </Box>
+          {/* White on the accent colour reaches 3:1 only: large bold text (19 px) is readable. */}
           {p.exam.empleado !== '' && (
-            <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
+            <Box component="span" sx={{ fontSize: 19, fontWeight: 700 }}>
               {p.exam.empleado}
             </Box>
           )}
-          <Box component="span" sx={{ fontSize: 13, whiteSpace: 'pre-wrap', opacity: 0.95 }}>
+          <Box component="span" sx={{ fontSize: 19, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
             {`ACTIVO  \u2022  ${p.exam.fecha}`}
           </Box>
         </Box>

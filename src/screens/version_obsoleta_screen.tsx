@@ -69,7 +69,7 @@ export function VersionObsoletaScreen(): ReactElement {
             {`Tu version (v.${appVersion()}) ya no esta habilitada.`}
           </Box>
           {serverMessage !== undefined && (
-            <Box component="p" sx={{ m: 0, fontSize: 13, color: ZvColors.hintGrey }}>
+            <Box component="p" sx={{ m: 0, fontSize: 13, color: ZvColors.captionGrey }}>
               {serverMessage}
             </Box>
           )}

@@ -42,7 +42,7 @@ export function ScanButton({
         borderRadius: '12px',
         textAlign: 'left',
         border: done ? `2px solid ${ZvColors.teal}` : '1px solid #E0E0E0',
-        backgroundColor: done ? 'rgba(0, 163, 137, 0.08)' : '#FFFFFF',
+        backgroundColor: done ? 'rgba(0, 163, 137, 0.04)' : '#FFFFFF',
         color: done ? ZvColors.teal : '#9E9E9E',
         '& .MuiSvgIcon-root': { fontSize: 26 },
       }}
@@ -52,7 +52,8 @@ export function ScanButton({
         component="span"
         sx={{
           flex: 1,
-          fontSize: 16,
+          // Accent on its pale shade reaches 3:1 only: large text (19 px bold) when done.
+          fontSize: 19,
           fontWeight: done ? 700 : 400,
           color: done ? ZvColors.teal : 'rgba(0,0,0,0.87)',
         }}
