@@ -141,3 +141,23 @@ test('a page in a format the browser decodes (WebP with transparency) is written
   expect(images).toMatch(/^\s+1\s+0 image\s+300\s+420\s+rgb\s+3\s+8\s+image/m);
   expect(images).toMatch(/^\s+1\s+1 smask\s+300\s+420\s+gray\s+1\s+8\s+image/m);
 });
+
+test('at 360 px the two buttons keep their labels whole, on one line', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  await (await openScanFor(page, 'Consentimiento Informado')).setFiles(FORM_PAGE);
+  await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
+  for (const name of ['Volver a escanear', 'Usar imagen']) {
+    const button = page.getByRole('button', { name });
+    const fits = await button.evaluate((b, label) => {
+      const text = [...b.querySelectorAll('span, div')].find((e) => e.textContent === label)!;
+      const t = text.getBoundingClientRect();
+      const r = b.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(text).fontSize) * 1.5;
+      return { inside: t.left >= r.left && t.right <= r.right, oneLine: t.height < lineHeight };
+    }, name);
+    expect(fits, name).toEqual({ inside: true, oneLine: true });
+  }
+  await screenshot(page, 'scan_buttons_360');
+});

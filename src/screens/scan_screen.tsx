@@ -8,6 +8,7 @@ import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
 import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { FitText } from '../widgets/fit_text';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 
@@ -112,7 +113,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 flex: 'none',
                 backgroundColor: '#FFFFFF',
                 display: 'grid',
-                gridTemplateColumns: '1fr 1fr',
+                gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
                 gap: '12px',
                 px: '16px',
                 pt: '12px',
@@ -124,15 +125,9 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 startIcon={<RefreshIcon />}
                 disabled={busy}
                 onClick={() => void screen.scan()}
-                // Tight padding keeps the label on one line on common phone widths.
-                sx={{
-                  minWidth: 0,
-                  px: '8px',
-                  lineHeight: 1.25,
-                  '& .MuiButton-startIcon': { mr: '6px' },
-                }}
+                sx={{ minWidth: 0, px: '8px', '& .MuiButton-startIcon': { mr: '6px' } }}
               >
-                Volver a escanear
+                <FitText text="Volver a escanear" style={{}} />
               </Button>
               <PrimaryButton
                 label="Usar imagen"

@@ -13,8 +13,11 @@ function focusFirst(slot: HTMLElement): void {
   const main = slot.querySelector<HTMLElement>('main, [role="main"]') ?? slot;
   const target = main.querySelector<HTMLElement>(FIRST_TARGET) ?? main;
   // Headings and the main area take focus only from code, not from Tab.
-  if (target.tabIndex < 0 && !target.hasAttribute('tabindex'))
+  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) {
     target.setAttribute('tabindex', '-1');
+    // Not a control: no focus ring on a heading that a touch user never chose.
+    target.style.outline = 'none';
+  }
   target.focus();
 }
 

@@ -1,6 +1,7 @@
 import { Button, CircularProgress } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { platform } from '../platform';
+import { FitText } from './fit_text';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -44,7 +45,8 @@ export function PrimaryButton({
       ) : (
         <>
           {icon}
-          <span>{label}</span>
+          {/* One line: a label too wide for a narrow button shrinks, never wraps or gets cut. */}
+          <FitText text={label} style={{}} />
         </>
       )}
     </Button>
