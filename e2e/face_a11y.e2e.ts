@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   admin,
   connectManually,
@@ -16,12 +16,28 @@ test.beforeEach(async () => {
 
 const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 
+/** Big enough for a thumb: at least 48 x 48. */
+async function expectTouchTarget(target: Locator): Promise<void> {
+  // Polled: a menu grows in from a smaller scale.
+  await expect
+    .poll(
+      async () => {
+        const box = (await target.boundingBox())!;
+        return Math.min(box.width, box.height);
+      },
+      { message: (await target.textContent()) ?? '' },
+    )
+    .toBeGreaterThanOrEqual(48);
+}
+
 test('every screen of the road passes axe (serious and critical)', async ({ page }) => {
   await openApp(page);
   await expectNoSeriousViolations(page, 'connect');
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Salir' })).toBeVisible();
   await expectNoSeriousViolations(page, 'exit dialog');
+  await expectTouchTarget(page.getByRole('button', { name: 'No' }));
+  await expectTouchTarget(page.getByRole('button', { name: 'Si' }));
   await page.getByRole('button', { name: 'No' }).click();
 
   await page.getByRole('button', { name: 'Escanear QR' }).click();
@@ -47,18 +63,25 @@ test('every screen of the road passes axe (serious and critical)', async ({ page
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.getByText('Ingresa el usuario')).toBeVisible();
   await expectNoSeriousViolations(page, 'login with errors');
+  await expectTouchTarget(page.getByRole('button', { name: 'Back' }));
+  await expectTouchTarget(page.getByRole('button', { name: 'Cambiar servidor' }));
+  await expectTouchTarget(page.getByRole('button', { name: 'Mostrar clave' }));
   await page.getByLabel('Usuario').fill(E2E.user);
   await page.getByLabel('Clave', { exact: true }).fill(E2E.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
 
   await expect(page.getByText(`Conectado como ${E2E.userName}`)).toBeVisible();
   await expectNoSeriousViolations(page, 'exam entry');
-  await verifyExam(page, '42');
+  // The keyboard's action key in the number field verifies.
+  await page.getByRole('textbox', { name: 'NUMERO DE EXAMEN' }).fill('42');
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Examen #42 \u2014 cerrado o no existe')).toBeVisible();
   await expectNoSeriousViolations(page, 'closed examination');
+  await expectTouchTarget(page.getByRole('button', { name: 'Cuenta' }));
   await page.getByRole('button', { name: 'Cuenta' }).click();
   await expect(page.getByRole('menuitem', { name: 'Cerrar sesion' })).toBeVisible();
   await expectNoSeriousViolations(page, 'account menu');
+  await expectTouchTarget(page.getByRole('menuitem', { name: 'Cerrar sesion' }));
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Escanear QR del examen' }).click();
