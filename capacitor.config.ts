@@ -16,7 +16,7 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
   },
   plugins: {
-    // The app calls CapacitorHttp.request itself; fetch/XHR stay the WebView's own.
+    // The app's HTTP goes through its own plugin (ZvHttpPlugin.java); fetch/XHR stay the WebView's own.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
   },

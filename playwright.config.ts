@@ -50,7 +50,8 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx tsx server/main.ts --host 127.0.0.1 --port ${E2E.apiPort} --code ${E2E.apiCode} --data-dir ${E2E.dataDir} --users "${E2E.user}:${E2E.password}:${E2E.userName}"`,
+      // --public-host keeps 127.0.0.1 in the QR feeds; --cors-origin lets the preview build call the API.
+      command: `npx tsx server/main.ts --host 127.0.0.1 --port ${E2E.apiPort} --public-host 127.0.0.1 --cors-origin ${E2E.appUrl} --code ${E2E.apiCode} --data-dir ${E2E.dataDir} --users "${E2E.user}:${E2E.password}:${E2E.userName}"`,
       url: `${E2E.apiUrl}/__admin/health`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -13,6 +13,14 @@ if (existsSync(vitest)) {
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 
+// The Android app's Java, run on the JVM (scripts/jvm_http_test.mjs).
+const jvm = 'test-results/jvm.json';
+if (existsSync(jvm)) {
+  const r = JSON.parse(readFileSync(jvm, 'utf8'));
+  passed += r.passed ?? 0;
+  failed += r.failed ?? 0;
+}
+
 const playwright = 'test-results/playwright.json';
 if (existsSync(playwright)) {
   const r = JSON.parse(readFileSync(playwright, 'utf8'));

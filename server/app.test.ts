@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -20,6 +21,9 @@ beforeAll(async () => {
     code: CODE,
     dataDir,
     users: [{ usuario: 'medico', clave: PASSWORD, nombre: 'Dra. Ana Lopez' }],
+    corsOrigins: ['http://127.0.0.1:4173'],
+    // Back-off has its own server below; the wrong codes of the other tests add up here.
+    backoff: { maxFailures: 1000 },
     log: (line) => logLines.push(line),
   });
 });
@@ -27,8 +31,8 @@ afterAll(async () => {
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await server.app.inject({ method: 'DELETE', url: '/__admin/faults' });
+afterEach(() => {
+  server.setFaults([]);
   server.setMinVersion(null);
 });
 
@@ -37,7 +41,9 @@ function call(
   url: string,
   options: Omit<InjectOptions, 'method' | 'url'> = {},
 ) {
-  return server.app.inject({ method, url, ...options });
+  // As a browser or fetch on this PC sends it.
+  const headers = { host: `127.0.0.1:${server.port}`, ...(options.headers ?? {}) };
+  return server.app.inject({ method, url, ...options, headers });
 }
 
 const withCode = (extra: Record<string, string> = {}) => ({
@@ -275,6 +281,16 @@ describe('documents', () => {
     expect((await upload(nro, payload)).statusCode).toBe(status);
   });
 
+  it('refuses an empty document and stores nothing', async () => {
+    await call('DELETE', '/__admin/documents');
+    const res = await upload('57', { tipo: 'FOTO', pdfBase64: '' });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { error: 'Documento vacio', code: 'ERR_EMPTY' },
+    ]);
+    expect(server.documents()).toEqual([]);
+  });
+
   it.each(['YQ', 'YQ=', 'Y===', 'YR==', 'Y Q==', 'YQ==\n', 'YQ-_', 'YQ==YQ==', '=YQ='])(
     'strict Base64 refuses %j',
     (text) => {
@@ -343,13 +359,91 @@ describe('faults', () => {
   });
 });
 
-describe('loopback-only parts and CORS', () => {
-  it.each(['/__admin/health', '/__admin/documents', '/', '/documentos/0'])(
-    '%s answers 403 to another machine',
-    async (url) => {
-      expect((await call('GET', url, { remoteAddress: '192.0.2.10' })).statusCode).toBe(403);
-    },
-  );
+describe('loopback-only parts', () => {
+  const ROUTES = [
+    ['GET', '/'],
+    ['GET', '/documentos/0'],
+    ['GET', '/__admin/health'],
+    ['GET', '/__admin/documents'],
+    ['PUT', '/__admin/faults'],
+    ['DELETE', '/__admin/documents'],
+  ] as const;
+  const host = (name: string) => `${name}:${server.port}`;
+  // [case, remote address, Host (a function of the port), Origin, allowed]
+  const CASES: [
+    string,
+    string,
+    (port: number) => string | undefined,
+    string | undefined,
+    boolean,
+  ][] = [
+    ['127.0.0.1', '127.0.0.1', (p) => `127.0.0.1:${p}`, undefined, true],
+    ['localhost', '127.0.0.1', (p) => `localhost:${p}`, undefined, true],
+    ['[::1]', '::1', (p) => `[::1]:${p}`, undefined, true],
+    ['loopback Origin', '127.0.0.1', (p) => `127.0.0.1:${p}`, 'http://localhost:5173', true],
+    ['another machine', '192.0.2.10', (p) => `127.0.0.1:${p}`, undefined, false],
+    ['rebound name', '127.0.0.1', (p) => `rebind.example:${p}`, undefined, false],
+    [
+      'name ending in a loopback name',
+      '127.0.0.1',
+      (p) => `x.localhost.example:${p}`,
+      undefined,
+      false,
+    ],
+    ['loopback name, other port', '127.0.0.1', (p) => `127.0.0.1:${p + 1}`, undefined, false],
+    ['no port', '127.0.0.1', () => '127.0.0.1', undefined, false],
+    ['foreign Origin', '127.0.0.1', (p) => `127.0.0.1:${p}`, 'http://rebind.example:8088', false],
+    ['Origin null', '127.0.0.1', (p) => `127.0.0.1:${p}`, 'null', false],
+  ];
+
+  // One stored document, so that a refused download is told apart from a missing one.
+  const storeOne = async () => {
+    await call('POST', '/examen/57/documento', {
+      headers: withCode({ 'x-session-token': await login() }),
+      payload: { tipo: 'FOTO', pdfBase64: 'AAAA' },
+    });
+  };
+
+  it.each(CASES)('%s', async (_name, remoteAddress, hostOf, origin, allowed) => {
+    await storeOne();
+    for (const [method, url] of ROUTES) {
+      const headers: Record<string, string> = {};
+      const h = hostOf(server.port);
+      if (h !== undefined) headers.host = h;
+      if (origin !== undefined) headers.origin = origin;
+      const res = await server.app.inject({
+        method,
+        url,
+        remoteAddress,
+        headers,
+        ...(method === 'PUT' ? { payload: { rules: [] } } : {}),
+      });
+      if (allowed) expect([method, url, res.statusCode]).toEqual([method, url, 200]);
+      else
+        expect([method, url, res.statusCode, res.json()]).toEqual([
+          method,
+          url,
+          403,
+          { error: 'Solo disponible desde este equipo', code: 'ERR_LOCAL_ONLY' },
+        ]);
+    }
+    // The refused DELETE deleted nothing.
+    if (!allowed) expect(server.documents().length).toBeGreaterThan(0);
+  });
+
+  it.each(['/', '/eventos'])('checks Host on a real socket too: %s', async (url) => {
+    const status = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: server.port, path: url, headers }, (res) => {
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        });
+        req.on('error', () => undefined).end();
+        setTimeout(() => reject(new Error('no answer')), 5000).unref();
+      });
+    expect(await status({})).toBe(200);
+    expect(await status({ host: host('rebind.example') })).toBe(403);
+  });
 
   it('the page shows the connection QR and the examination QRs', async () => {
     const page = await call('GET', '/');
@@ -361,17 +455,63 @@ describe('loopback-only parts and CORS', () => {
     expect(page.body.match(/<svg/g)?.length).toBe(5);
   });
 
-  it('allows the browser build on the six endpoints only', async () => {
-    const preflight = await call('OPTIONS', '/examen/57/documento', {
+  it('serves documents inline, never sniffed', async () => {
+    await storeOne();
+    const res = await call('GET', '/documentos/0');
+    expect(res.headers['content-disposition']).toMatch(/^inline; filename="\d{3}-FOTO\.jpg"$/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('streams the documents list again whenever it changes', async () => {
+    await call('DELETE', '/__admin/documents');
+    const controller = new AbortController();
+    const res = await fetch(`${server.url}/eventos`, { signal: controller.signal });
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    const nextEvent = async () => {
+      while (!text.includes('\n\n')) text += (await reader.read()).value ?? '';
+      const end = text.indexOf('\n\n');
+      const event = text.slice(0, end);
+      text = text.slice(end + 2);
+      return event;
+    };
+    try {
+      expect(await nextEvent()).toContain('Todavia no se recibio ningun documento.');
+      await call('POST', '/examen/58/documento', {
+        headers: withCode({ 'x-session-token': await login() }),
+        payload: { tipo: 'DDJJ', pdfBase64: Buffer.from('%PDF-1.4').toString('base64') },
+      });
+      const event = await nextEvent();
+      expect(event.startsWith('event: documentos\ndata: ')).toBe(true);
+      const html = event
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => l.slice(6))
+        .join('\n');
+      expect(html).toContain('<td>58</td><td>Declaracion jurada (PDF)</td><td>8 B</td>');
+      expect(html).toContain('href="/documentos/0" target="_blank">Abrir PDF</a>');
+    } finally {
+      controller.abort();
+    }
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (url: string, origin: string) =>
+    call('OPTIONS', url, {
       headers: {
-        origin: 'http://127.0.0.1:4173',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type,x-api-code,x-session-token',
       },
     });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('http://127.0.0.1:4173');
-    expect(String(preflight.headers['access-control-allow-headers']).split(/, */)).toEqual([
+
+  it('allows the listed app origins on the six endpoints', async () => {
+    const res = await preflight('/examen/57/documento', 'http://127.0.0.1:4173');
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:4173');
+    expect(String(res.headers['access-control-allow-headers']).split(/, */)).toEqual([
       'content-type',
       'x-api-code',
       'x-session-token',
@@ -381,10 +521,104 @@ describe('loopback-only parts and CORS', () => {
       401,
       'http://127.0.0.1:4173',
     ]);
-    const admin = await call('GET', '/__admin/health', {
-      headers: { origin: 'http://127.0.0.1:4173' },
+  });
+
+  it.each([
+    ['/ping', 'http://evil.example'],
+    ['/login', 'http://192.0.2.10:4173'],
+    ['/login', 'http://127.0.0.1:4174'],
+    ['/login', 'null'],
+    ['/__admin/health', 'http://127.0.0.1:4173'],
+  ])('%s gives %s no CORS answer', async (url, origin) => {
+    const res = await preflight(url, origin);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await call('GET', url, { headers: { origin, 'x-api-code': CODE } });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('back-off of wrong codes and passwords', () => {
+  let guarded: StandInServer;
+  let clock = 0;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    guarded = await startStandInServer({
+      port: 0,
+      code: CODE,
+      dataDir,
+      users: [{ usuario: 'medico', clave: PASSWORD, nombre: 'Dra. Ana Lopez' }],
+      backoff: { maxFailures: 3, windowMs: 60_000, now: () => clock },
+      warn: (line) => warnings.push(line),
     });
-    expect(admin.headers['access-control-allow-origin']).toBeUndefined();
+  });
+  afterAll(() => guarded.close());
+
+  const from = (remoteAddress: string, code: string) =>
+    guarded.app.inject({
+      method: 'GET',
+      url: '/ping',
+      remoteAddress,
+      headers: { 'x-api-code': code },
+    });
+  const loginFrom = (remoteAddress: string, clave: string) =>
+    guarded.app.inject({
+      method: 'POST',
+      url: '/login',
+      remoteAddress,
+      headers: { 'x-api-code': CODE, 'content-type': 'application/json' },
+      payload: { usuario: 'medico', clave },
+    });
+
+  it('refuses an address for the window after N wrong codes, others unaffected', async () => {
+    clock = 1_000;
+    for (let i = 0; i < 3; i++) expect((await from('192.0.2.20', '000000')).statusCode).toBe(403);
+    const blocked = await from('192.0.2.20', CODE);
+    expect([blocked.statusCode, blocked.json(), blocked.headers['retry-after']]).toEqual([
+      429,
+      {
+        error: 'Demasiados intentos fallidos. Espere 60 s y vuelva a intentar.',
+        code: 'ERR_TOO_MANY',
+      },
+      '60',
+    ]);
+    expect((await from('192.0.2.21', CODE)).statusCode).toBe(200);
+    clock += 59_999;
+    expect((await from('192.0.2.20', CODE)).statusCode).toBe(429);
+    clock += 1;
+    expect((await from('192.0.2.20', CODE)).statusCode).toBe(200);
+    expect(warnings).toEqual([
+      '3 intentos fallidos (codigo de acceso) desde 192.0.2.20: rechazado 60 s',
+    ]);
+  });
+
+  it('counts wrong passwords and unknown users; a known login does not reset the count', async () => {
+    clock = 1_000_000;
+    warnings.length = 0;
+    expect((await loginFrom('192.0.2.30', 'adivinanza-1')).statusCode).toBe(401);
+    expect((await loginFrom('192.0.2.30', PASSWORD)).statusCode).toBe(200);
+    expect((await loginFrom('192.0.2.30', 'adivinanza-2')).statusCode).toBe(401);
+    expect((await loginFrom('192.0.2.30', 'adivinanza-3')).statusCode).toBe(401);
+    expect((await loginFrom('192.0.2.30', PASSWORD)).statusCode).toBe(429);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).not.toContain('adivinanza');
+    expect(warnings[0]).not.toContain(PASSWORD);
+  });
+
+  it('forgets failures older than the window, and a missing code is no guess', async () => {
+    clock = 5_000_000;
+    for (let i = 0; i < 2; i++) await from('192.0.2.40', '000000');
+    clock += 60_000;
+    await from('192.0.2.40', '000000');
+    for (let i = 0; i < 5; i++) {
+      const res = await guarded.app.inject({
+        method: 'GET',
+        url: '/ping',
+        remoteAddress: '192.0.2.40',
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    expect((await from('192.0.2.40', CODE)).statusCode).toBe(200);
   });
 });
 
@@ -396,8 +630,10 @@ describe('command line', () => {
       '0.0.0.0',
       8088,
       null,
-      '127.0.0.1',
+      undefined,
     ]);
+    expect(a.corsOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173']);
+    expect([a.generatedCode, a.generatedPassword]).toEqual([true, true]);
     expect(a.code).toMatch(/^\d{6}$/);
     expect(a.users.map((u) => u.usuario)).toEqual(['medico']);
     expect(a.users[0]!.clave).not.toBe(b.users[0]!.clave);
@@ -427,6 +663,33 @@ describe('command line', () => {
     [['--users', 'sinclave']],
   ])('refuses %j', (argv) => {
     expect(() => parseServerArgs(argv, {})).toThrow(ConfigError);
+  });
+
+  it('adds --cors-origin (or ZV_CORS_ORIGINS) to the dev origins; given secrets are not generated', () => {
+    const c = parseServerArgs(
+      [
+        '--cors-origin',
+        'http://127.0.0.1:4173/',
+        '--cors-origin',
+        'http://localhost:5173',
+        '--code',
+        '135790',
+        '--users',
+        'a:b:C',
+      ],
+      { ZV_CORS_ORIGINS: 'http://ignored.example' },
+    );
+    expect(c.corsOrigins).toEqual([
+      'http://127.0.0.1:5173',
+      'http://localhost:5173',
+      'http://127.0.0.1:4173',
+    ]);
+    expect([c.generatedCode, c.generatedPassword]).toEqual([false, false]);
+    expect(
+      parseServerArgs([], { ZV_CORS_ORIGINS: 'http://a.example:1,http://b.example' }).corsOrigins,
+    ).toContain('http://b.example');
+    for (const bad of ['127.0.0.1:4173', 'http://x.example/app', 'file:///x', '*'])
+      expect(() => parseServerArgs(['--cors-origin', bad], {})).toThrow(ConfigError);
   });
 
   it('parses several users', () => {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-export interface UserSpec {
+/** A login the stand-in server accepts. */
+export interface SeedUser {
   usuario: string;
   clave: string;
   nombre: string;
@@ -15,11 +16,15 @@ export interface ServerConfig {
   code: string;
   dataDir: string;
   minVersion: string | null;
-  users: UserSpec[];
-  /** The address written into the connection QR. */
-  publicHost: string;
-  /** True when the code / the demo password were made up at start (so they are printed). */
+  users: SeedUser[];
+  /** The address for the connection QR, when given (otherwise the LAN address is picked). */
+  publicHost?: string;
+  /** Browser origins allowed to call the API (the web app's). */
+  corsOrigins: string[];
+  /** True when the code was made up at start (only made-up secrets are printed). */
   generatedCode: boolean;
+  /** True when the users are the demo login with a made-up password. */
+  generatedPassword: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -28,13 +33,39 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 
 export const DEFAULT_PORT = 8088;
 
+/** The origins of `npm run dev` (Vite's default port). */
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** "http://host:port" as a browser sends it in Origin (a trailing "/" is tolerated). */
+export function parseOrigin(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== ''
+  ) {
+    throw new ConfigError(
+      `--cors-origin: expected an origin such as http://127.0.0.1:5173, got ${text}`,
+    );
+  }
+  return url.origin;
+}
+
 /** A fresh six-digit access code. */
 export function generateCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** "usuario:clave:Nombre;usuario2:clave2:Nombre 2" (the name may itself contain ":"). */
-export function parseUsers(text: string): UserSpec[] {
+export function parseUsers(text: string): SeedUser[] {
   const users = text
     .split(';')
     .filter((entry) => entry.trim() !== '')
@@ -85,6 +116,7 @@ export function parseServerArgs(
       'min-version': { type: 'string' },
       users: { type: 'string' },
       'public-host': { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
     },
     strict: true,
   });
@@ -101,6 +133,9 @@ export function parseServerArgs(
   }
   const usersText = values.users ?? env.ZV_USERS;
   const users = usersText !== undefined ? parseUsers(usersText) : [demoUser()];
+  const extraOrigins = (
+    values['cors-origin'] ?? (env.ZV_CORS_ORIGINS ?? '').split(',').filter((o) => o.trim() !== '')
+  ).map(parseOrigin);
   return {
     host,
     port: Number(portText),
@@ -111,12 +146,14 @@ export function parseServerArgs(
     ),
     minVersion,
     users,
-    publicHost: values['public-host'] ?? env.ZV_PUBLIC_HOST ?? '127.0.0.1',
+    generatedPassword: usersText === undefined,
+    publicHost: values['public-host'] ?? (env.ZV_PUBLIC_HOST || undefined),
+    corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
   };
 }
 
 /** The one demo login when none is given; its password is made up at every start. */
-export function demoUser(): UserSpec {
+export function demoUser(): SeedUser {
   return {
     usuario: 'medico',
     clave: randomBytes(6).toString('base64url'),

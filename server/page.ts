@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { isLoopbackName } from './network';
 import type { SeedExam } from './seeds';
 
 export interface PageDocument {
@@ -12,6 +13,10 @@ export interface PageDocument {
 
 export interface PageData {
   connection: { ip: string; p: number; c: string };
+  /** True when the server listens on loopback only. */
+  loopbackOnly: boolean;
+  /** The PC's LAN addresses, offered in the hint when the QR carries loopback. */
+  lanAddresses: string[];
   exams: SeedExam[];
   documents: PageDocument[];
 }
@@ -44,6 +49,52 @@ export function examQrPayload(exam: SeedExam): string {
   );
 }
 
+const TIPO_TEXT: Record<string, string> = {
+  DDJJ: 'Declaracion jurada (PDF)',
+  CONSENTIMIENTO: 'Consentimiento informado (PDF)',
+  FOTO: 'Foto del empleado (JPEG)',
+};
+
+/** The received-documents section; the page swaps it in whenever the server sends it anew. */
+export function renderDocuments(documents: PageDocument[]): string {
+  if (documents.length === 0) return '<p>Todavia no se recibio ningun documento.</p>';
+  const rows = documents
+    .map((d) => {
+      const href = `/documentos/${d.index}`;
+      const view =
+        d.tipo === 'FOTO'
+          ? `<a href="${href}" target="_blank"><img class="thumb" src="${href}" alt="Foto del examen ${d.nro}"></a>`
+          : `<a href="${href}" target="_blank">Abrir PDF</a>`;
+      return `<tr><td>${view}</td><td>${d.nro}</td><td>${esc(TIPO_TEXT[d.tipo] ?? d.tipo)}</td><td>${size(
+        d.bytes,
+      )}</td><td>${esc(new Date(d.receivedAt).toLocaleString('es-AR'))}</td><td><a href="${href}" download="${esc(
+        d.name,
+      )}">${esc(d.name)}</a></td></tr>`;
+    })
+    .join('\n');
+  return `<table><thead><tr><th>Vista</th><th>Examen</th><th>Tipo</th><th>Tamano</th><th>Recibido</th><th>Archivo</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>`;
+}
+
+/** A clear warning when no phone can use the connection QR as it is. */
+function loopbackWarning(data: PageData): string {
+  const ip = data.connection.ip;
+  if (!isLoopbackName(ip)) return '';
+  const lan = data.lanAddresses[0] ?? '<IP de este PC en la red>';
+  const others =
+    data.lanAddresses.length > 1
+      ? ` (direcciones de este PC: ${data.lanAddresses.map(esc).join(', ')})`
+      : '';
+  const how = data.loopbackOnly
+    ? `El servidor solo escucha en este equipo. Para conectar un telefono, inicielo con <code>--host 0.0.0.0 --public-host ${esc(lan)}</code>${others}.`
+    : `Para conectar un telefono, inicie el servidor con <code>--public-host ${esc(lan)}</code>${others}.`;
+  return `<div class="warning" role="alert"><strong>Atencion: el QR de conexion lleva ${esc(
+    ip,
+  )}, una direccion de este equipo que un telefono no puede alcanzar.</strong> ${how}</div>`;
+}
+
 export async function renderPage(data: PageData): Promise<string> {
   const connection = JSON.stringify(data.connection);
   const exams = await Promise.all(
@@ -57,14 +108,6 @@ export async function renderPage(data: PageData): Promise<string> {
 </div>`;
     }),
   );
-  const rows = data.documents
-    .map(
-      (d) =>
-        `<tr><td>${d.nro}</td><td>${esc(d.tipo)}</td><td>${size(d.bytes)}</td><td>${esc(
-          new Date(d.receivedAt).toLocaleString('es-AR'),
-        )}</td><td><a href="/documentos/${d.index}">${esc(d.name)}</a></td></tr>`,
-    )
-    .join('\n');
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -78,13 +121,18 @@ export async function renderPage(data: PageData): Promise<string> {
   .card { border: 1px solid #ccc; border-radius: 8px; padding: 12px; background: #fafafa; }
   .card h3 { margin: 0 0 4px; } .card p { margin: 0 0 8px; }
   .card svg { display: block; width: 220px; height: 220px; }
+  .warning { border: 2px solid #b71c1c; background: #fdecea; color: #5f1111; border-radius: 8px;
+    padding: 12px 16px; margin: 12px 0; max-width: 900px; }
+  .warning code { color: #5f1111; font-size: 14px; }
   code { font-size: 12px; color: #555; }
   table { border-collapse: collapse; } td, th { border: 1px solid #ccc; padding: 4px 8px; text-align: left; }
+  img.thumb { display: block; width: 72px; height: 72px; object-fit: cover; }
 </style>
 </head>
 <body>
 <h1>ZVOrmidal API — servidor de prueba</h1>
 <p>Escanee el QR de conexion con la app, o ingrese IP, puerto y codigo a mano.</p>
+${loopbackWarning(data)}
 <div class="grid">
 <div class="card">
   <h3>Conexion</h3>
@@ -98,14 +146,15 @@ export async function renderPage(data: PageData): Promise<string> {
 ${exams.join('\n')}
 </div>
 <h2>Documentos recibidos</h2>
-${
-  data.documents.length === 0
-    ? '<p>Todavia no se recibio ningun documento.</p>'
-    : `<table><thead><tr><th>Examen</th><th>Tipo</th><th>Tamano</th><th>Recibido</th><th>Archivo</th></tr></thead>
-<tbody>
-${rows}
-</tbody></table>`
-}
+<div id="documentos" aria-live="polite">
+${renderDocuments(data.documents)}
+</div>
+<script>
+  // The list follows what arrives; the browser reconnects by itself if the stream breaks.
+  new EventSource('/eventos').addEventListener('documentos', (event) => {
+    document.getElementById('documentos').innerHTML = event.data;
+  });
+</script>
 </body>
 </html>
 `;

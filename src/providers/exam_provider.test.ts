@@ -149,4 +149,84 @@ describe('ExamProvider', () => {
     ]);
     expect(c.n).toBe(2);
   });
+
+  it.each([
+    ['clear', (p: ExamProvider) => p.clear()],
+    [
+      'a check of 58',
+      (p: ExamProvider) =>
+        void p.checkExam(58n, recordingClient({ exam: { ...open57, nro: 58n } }).client),
+    ],
+  ])(
+    'a run whose examination state is emptied by %s mid-upload sends nothing more',
+    async (_n, emptyIt) => {
+      const p = new ExamProvider();
+      await withAll(p);
+      let release!: () => void;
+      const uploads: Array<[bigint, string]> = [];
+      const client: ExamApi = {
+        checkExam: async () => open57,
+        uploadDocument: async (nro, tipo) => {
+          uploads.push([nro, tipo]);
+          await new Promise<void>((r) => (release = r));
+        },
+      };
+      const run = p.registrar(client);
+      await Promise.resolve();
+      emptyIt(p);
+      await Promise.resolve();
+      p.setFoto(bytes(8)); // the next examination's photo
+      release();
+      const registration = await run;
+      expect(uploads).toEqual([[57n, 'DDJJ']]);
+      expect(registration.superseded).toBe(true);
+      expect(p.dropRegistered(registration)).toBe(true);
+      expect(p.foto).toEqual(bytes(8));
+    },
+  );
+
+  it('after a run drops exactly the arrays it sent and tells whether any document is left', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    const replaced = bytes(11);
+    const { client } = recordingClient({
+      onUpload: (tipo) => {
+        if (tipo === 'CONSENTIMIENTO') p.setDdjj(replaced);
+      },
+    });
+    const registration = await p.registrar(client);
+    expect([...registration.sent.keys()]).toEqual(['DDJJ', 'CONSENTIMIENTO', 'FOTO']);
+    const c = counted(p);
+    expect(p.dropRegistered(registration)).toBe(true);
+    expect([p.ddjj, p.consentimiento, p.foto]).toEqual([replaced, undefined, undefined]);
+    expect(p.exam).toBe(open57);
+    expect(c.n).toBe(1);
+
+    const second = await p.registrar(recordingClient().client);
+    expect(p.dropRegistered(second)).toBe(false);
+    expect(p.ddjj).toBeUndefined();
+  });
+
+  it('a late examination answer is dropped once a newer check or a clear owns the state', async () => {
+    const open58 = { ...open57, nro: 58n, idInterno: 816n } as ExamInfo;
+    const answers = new Map<bigint, (exam: ExamInfo) => void>();
+    const slow: ExamApi = {
+      checkExam: (nro) => new Promise((resolve) => answers.set(nro, resolve)),
+      uploadDocument: async () => {},
+    };
+    const p = new ExamProvider();
+    const first = p.checkExam(57n, slow);
+    const second = p.checkExam(58n, slow);
+    answers.get(58n)!(open58);
+    await second;
+    answers.get(57n)!(open57);
+    await first;
+    expect(p.exam).toBe(open58);
+
+    const third = p.checkExam(57n, slow);
+    p.clear();
+    answers.get(57n)!(open57);
+    await third;
+    expect(p.exam).toBeUndefined();
+  });
 });

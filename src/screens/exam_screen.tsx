@@ -28,9 +28,9 @@ import type { ExamInfo } from '../models/exam_info';
 import type { QrExamenResult } from '../models/qr_examen_result';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../services/whole_number';
-import { ZvColors } from '../toolkit/colors';
+import { DEFAULT_MESSAGE_MS, ZvColors } from '../toolkit/colors';
 import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
-import { useBackInterceptor, useMounted, useNavigator } from '../toolkit/navigator';
+import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScanButton } from '../widgets/scan_button';
@@ -40,6 +40,7 @@ import { FotoCarnetScreen } from './foto_carnet_screen';
 import { hideKeyboard } from './validators';
 
 export const NUMERO_INVALIDO = 'Ingresa un numero valido';
+export const ESPERA_REGISTRO = 'Espera a que termine el registro';
 
 export function mismatchText(numero: string): string {
   return `El QR no coincide con el examen ${numero} que devolvio el servidor. Verificalo en OSTRIVEL.`;
@@ -73,6 +74,13 @@ export function ExamScreen(): ReactElement {
   const [errorNumero, setErrorNumero] = useState<string | undefined>();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackInterceptor(menuAnchor !== null, () => setMenuAnchor(null));
+
+  // Leaving (or logging out) mid-registration would strand the unsent documents.
+  const holdForRegistro = (): boolean => {
+    if (registrando) showMessageBar({ text: ESPERA_REGISTRO, durationMs: DEFAULT_MESSAGE_MS });
+    return registrando;
+  };
+  useWillPop(() => !holdForRegistro());
 
   // Every visit starts without an examination and without documents.
   const cleared = useRef(false);
@@ -122,6 +130,7 @@ export function ExamScreen(): ReactElement {
   };
 
   const logout = async () => {
+    if (holdForRegistro()) return;
     await sessionProvider.logout();
     if (isMounted()) nav.pop();
   };
@@ -155,14 +164,15 @@ export function ExamScreen(): ReactElement {
     ocultarTeclado();
     setRegistrando(true);
     try {
-      await examProvider.registrar(sessionProvider.api);
-      if (!isMounted()) return;
+      const registration = await examProvider.registrar(sessionProvider.api);
+      if (!isMounted() || registration.superseded) return;
       showMessageBar({
         text: 'Documentacion registrada correctamente',
         color: ZvColors.teal,
         durationMs: 4000,
       });
-      cancelar();
+      // A document captured again while its upload ran stays, to be registered next.
+      if (!examProvider.dropRegistered(registration)) cancelar();
     } catch (error) {
       if (error instanceof ApiException) {
         if (isMounted()) showErrorBar(error.message);

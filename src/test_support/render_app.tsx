@@ -37,8 +37,14 @@ export function renderApp(
     },
     exam: () => new ExamProvider(),
   });
+  const subscribeBack = (handler: () => void) => platform.backButton.subscribe(handler);
   const result = render(
-    <ZVOrmidalApp states={states} initialRoute={initialRoute} browserHistory={false} />,
+    <ZVOrmidalApp
+      states={states}
+      initialRoute={initialRoute}
+      subscribeBack={subscribeBack}
+      browserHistory={false}
+    />,
   );
   return { ...result, states, platform };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { applyVersion, versionCodeFor } from '../../../scripts/sync_android_version.mjs';
+import { ZV_HTTP_PLUGIN } from './native_http_transport';
 
 // The committed Android project, checked without an SDK.
 // Vitest runs from the repository root.
@@ -108,6 +109,13 @@ describe('AndroidManifest.xml', () => {
     const activity = read(`${APP}java/com/zirvok/zvormidal/MainActivity.java`);
     expect(activity).toMatch(/setFlags\(\s*WindowManager\.LayoutParams\.FLAG_SECURE/);
     expect(activity).toMatch(/void onCreate\(/);
+  });
+
+  it('the HTTP plugin is registered before the bridge starts, under the name the app calls', () => {
+    const activity = read(`${APP}java/com/zirvok/zvormidal/MainActivity.java`);
+    expect(activity).toMatch(/registerPlugin\(ZvHttpPlugin\.class\);[\s\S]*super\.onCreate\(/);
+    const plugin = read(`${APP}java/com/zirvok/zvormidal/http/ZvHttpPlugin.java`);
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${ZV_HTTP_PLUGIN}")`);
   });
 });
 

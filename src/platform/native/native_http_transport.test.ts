@@ -1,45 +1,49 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpOptions } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
 import { TransportError, type HttpRequest } from '../http_transport';
-import { NativeHttpTransport, transportErrorFromNative } from './native_http_transport';
-
-const native = vi.hoisted(() => ({
-  calls: [] as HttpOptions[],
-  answer: (() => Promise.resolve({ status: 200, headers: {}, data: '' })) as (
-    o: HttpOptions,
-  ) => Promise<unknown>,
-}));
-
-vi.mock('@capacitor/core', () => ({
-  CapacitorHttp: {
-    request: (options: HttpOptions) => {
-      native.calls.push(options);
-      return native.answer(options);
-    },
-  },
-}));
+import {
+  NativeHttpTransport,
+  transportErrorFromNative,
+  type ZvHttpAnswer,
+  type ZvHttpOptions,
+} from './native_http_transport';
 
 const TIMEOUTS = { connectMs: 5000, sendMs: 30000, receiveMs: 30000 };
 const URL = 'http://127.0.0.1:8088';
 
-function answerWith(status: number, headers: Record<string, string>, data: unknown) {
-  native.answer = () => Promise.resolve({ status, headers, data, url: URL });
+/** A transport over a fake plugin that records its calls and answers as told. */
+function transportAnswering(answer: (o: ZvHttpOptions) => Promise<ZvHttpAnswer>) {
+  const calls: ZvHttpOptions[] = [];
+  const transport = new NativeHttpTransport(() => ({
+    request: (options) => {
+      calls.push(options);
+      return answer(options);
+    },
+  }));
+  return { transport, calls };
 }
 
-function rejectWith(code: string, message: string) {
-  native.answer = () => Promise.reject(Object.assign(new Error(message), { code }));
+const answering = (status: number, headers: Record<string, string>, bytes: Uint8Array) =>
+  transportAnswering(async () => ({
+    status,
+    headers,
+    bodyBase64: Buffer.from(bytes).toString('base64'),
+  }));
+
+const ok = () => answering(200, {}, new Uint8Array());
+
+async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
+  const e = await promise.then(
+    () => undefined,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(TransportError);
+  return e as TransportError;
 }
-
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-
-beforeEach(() => {
-  native.calls.length = 0;
-  answerWith(200, {}, '');
-});
 
 describe('native failures → transport error kinds', () => {
   it.each([
     ['SocketTimeoutException', 'connect timed out', 'connectTimeout'],
+    ['SocketTimeoutException', 'Connect timed out', 'connectTimeout'],
     [
       'SocketTimeoutException',
       'failed to connect to /127.0.0.1 (port 8088) from /127.0.0.1 (port 40000) after 5000ms',
@@ -48,6 +52,7 @@ describe('native failures → transport error kinds', () => {
     ['SocketTimeoutException', 'Read timed out', 'receiveTimeout'],
     ['SocketTimeoutException', 'timeout', 'receiveTimeout'],
     ['SocketTimeoutException', '', 'receiveTimeout'],
+    ['WriteTimeoutException', 'Write timed out after 30000 ms', 'sendTimeout'],
     ['ConnectException', 'failed to connect to /127.0.0.1 (port 1): ECONNREFUSED', 'unreachable'],
     ['NoRouteToHostException', 'No route to host', 'unreachable'],
     ['UnknownHostException', 'Unable to resolve host "pc-consultorio"', 'unreachable'],
@@ -56,10 +61,10 @@ describe('native failures → transport error kinds', () => {
       'CLEARTEXT communication to 127.0.0.1 not permitted by network security policy',
       'unreachable',
     ],
-    ['SSLException', 'Unable to parse TLS packet header', 'unreachable'],
     ['SocketException', 'Connection reset', 'unreachable'],
     ['MalformedURLException', 'port out of range:70000', 'unreachable'],
-    ['', 'Failed to execute request - Http Plugin was shutdown', 'unreachable'],
+    ['OutOfMemoryError', 'OutOfMemoryError', 'unreachable'],
+    ['', 'the plugin is not implemented on this platform', 'unreachable'],
   ])('%s "%s" → %s', (code, message, kind) => {
     const error = transportErrorFromNative(Object.assign(new Error(message), { code }));
     expect(error).toBeInstanceOf(TransportError);
@@ -74,17 +79,21 @@ describe('native failures → transport error kinds', () => {
   );
 
   it('send rejects with the mapped TransportError, never the plugin error', async () => {
-    rejectWith('SocketTimeoutException', 'connect timed out');
-    const failure = new NativeHttpTransport()
-      .send({ method: 'GET', url: `${URL}/ping`, headers: {} }, TIMEOUTS)
-      .catch((e: unknown) => e);
-    await expect(failure).resolves.toBeInstanceOf(TransportError);
-    expect(((await failure) as TransportError).kind).toBe('connectTimeout');
+    const { transport } = transportAnswering(() =>
+      Promise.reject(
+        Object.assign(new Error('connect timed out'), { code: 'SocketTimeoutException' }),
+      ),
+    );
+    const e = await failureOf(
+      transport.send({ method: 'GET', url: `${URL}/ping`, headers: {} }, TIMEOUTS),
+    );
+    expect(e.kind).toBe('connectTimeout');
   });
 });
 
 describe('what goes to the plugin', () => {
-  it('a JSON POST: both time limits, no redirects, byte-safe answers, the body as the string', async () => {
+  it('a JSON POST: the three limits, headers as given, the body as the one string', async () => {
+    const { transport, calls } = ok();
     const body = '{"usuario":"medico","clave":"ñandú €"}';
     const request: HttpRequest = {
       method: 'POST',
@@ -92,121 +101,73 @@ describe('what goes to the plugin', () => {
       headers: { 'content-type': 'application/json; charset=utf-8', 'x-api-code': '135790' },
       body,
     };
-    await new NativeHttpTransport().send(request, TIMEOUTS);
-    expect(native.calls).toEqual([
+    await transport.send(request, { connectMs: 5000, sendMs: 20000, receiveMs: 30000 });
+    expect(calls).toEqual([
       {
-        url: `${URL}/login`,
         method: 'POST',
+        url: `${URL}/login`,
         headers: { 'content-type': 'application/json; charset=utf-8', 'x-api-code': '135790' },
+        body,
         connectTimeout: 5000,
+        sendTimeout: 20000,
         readTimeout: 30000,
-        disableRedirects: true,
-        responseType: 'arraybuffer',
-        data: body,
       },
     ]);
+    expect(calls[0]!.body).toBe(body);
   });
 
-  it('a GET sends no data at all', async () => {
-    await new NativeHttpTransport().send(
-      { method: 'GET', url: `${URL}/ping`, headers: { 'content-type': 'application/json' } },
-      TIMEOUTS,
-    );
-    expect(native.calls[0]).not.toHaveProperty('data');
-    expect(native.calls[0]).not.toHaveProperty('dataType');
+  it('a GET sends no body at all', async () => {
+    const { transport, calls } = ok();
+    await transport.send({ method: 'GET', url: `${URL}/ping`, headers: {} }, TIMEOUTS);
+    expect(calls[0]).not.toHaveProperty('body');
   });
 
-  it('a body without Content-Type gets one, since the plugin drops such a body silently', async () => {
-    await new NativeHttpTransport().send(
-      { method: 'POST', url: `${URL}/x`, headers: {}, body: 'hola' },
-      TIMEOUTS,
-    );
-    expect(native.calls[0]?.headers?.['content-type']).toBe('text/plain; charset=utf-8');
-    expect(native.calls[0]?.data).toBe('hola');
-  });
-
-  it('byte bodies: JSON as its UTF-8 text, anything else as Base64 for the file path', async () => {
-    const transport = new NativeHttpTransport();
-    const json = new TextEncoder().encode('{"tipo":"FOTO","x":"é"}');
+  it('a byte body goes as its UTF-8 text, a leading BOM kept; other bytes are refused unsent', async () => {
+    const { transport, calls } = ok();
+    const text = '\uFEFF{"x":"é"}';
     await transport.send(
-      { method: 'POST', url: URL, headers: { 'Content-Type': 'application/json' }, body: json },
+      { method: 'POST', url: URL, headers: {}, body: new TextEncoder().encode(text) },
       TIMEOUTS,
     );
-    expect(native.calls[0]?.data).toBe('{"tipo":"FOTO","x":"é"}');
-    expect(native.calls[0]?.dataType).toBeUndefined();
+    expect(calls[0]!.body).toBe(text);
 
-    await transport.send(
-      { method: 'POST', url: URL, headers: {}, body: new Uint8Array([0, 255, 1]) },
-      TIMEOUTS,
+    const e = await failureOf(
+      transport.send(
+        { method: 'POST', url: URL, headers: {}, body: new Uint8Array([0xff, 0]) },
+        TIMEOUTS,
+      ),
     );
-    expect(native.calls[1]).toMatchObject({
-      data: 'AP8B',
-      dataType: 'file',
-      headers: { 'content-type': 'application/octet-stream' },
-    });
+    expect(e.kind).toBe('unreachable');
+    expect(calls).toHaveLength(1);
   });
 });
 
 describe('answers → status, lower-case headers and the body bytes', () => {
-  it('a binary success comes back byte for byte (Base64 with Android line breaks)', async () => {
+  it('every byte comes back as sent, whatever the status and type', async () => {
     const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
-    const b64 = Buffer.from(bytes).toString('base64');
-    const wrapped = b64.replace(/(.{76})/g, '$1\n') + '\n';
-    answerWith(200, { 'Content-Type': 'application/octet-stream', 'X-Extra': 'a' }, wrapped);
-    const answer = await new NativeHttpTransport().send(
-      { method: 'GET', url: URL, headers: {} },
-      TIMEOUTS,
-    );
-    expect(answer.status).toBe(200);
-    expect(answer.headers).toEqual({ 'content-type': 'application/octet-stream', 'x-extra': 'a' });
-    expect(Array.from(answer.body)).toEqual(Array.from(bytes));
+    for (const [status, type] of [
+      [200, 'application/octet-stream'],
+      [200, 'application/json'],
+      [302, 'text/html'],
+      [500, 'application/json'],
+    ] as const) {
+      const { transport } = answering(status, { 'Content-Type': type, 'X-Extra': 'a' }, bytes);
+      const answer = await transport.send({ method: 'GET', url: URL, headers: {} }, TIMEOUTS);
+      expect(answer).toEqual({
+        status,
+        headers: { 'content-type': type, 'x-extra': 'a' },
+        body: bytes,
+      });
+    }
   });
 
   it.each([
-    // [status, content-type, what the plugin hands over, the bytes we expect as text]
-    [200, 'text/plain; charset=utf-8', Buffer.from('pong ñ').toString('base64'), 'pong ñ'],
-    [200, 'application/problem+json', Buffer.from('{"a":1}').toString('base64'), '{"a":1}'],
-    [
-      200,
-      'application/json',
-      { data: { nro: 57, empleado: 'José' } },
-      '{"data":{"nro":57,"empleado":"José"}}',
-    ],
-    [200, 'application/json; charset=utf-8', [1, 'x'], '[1,"x"]'],
-    [200, 'application/json', '', ''],
-    [200, 'application/json', null, 'null'],
-    [200, 'application/json', 'esto no es json {', 'esto no es json {'],
-    [
-      426,
-      'application/json',
-      { error: 'Version obsoleta', code: 'ERR_VERSION' },
-      '{"error":"Version obsoleta","code":"ERR_VERSION"}',
-    ],
-    [
-      404,
-      'application/vnd.api+json',
-      { error: null, message: 'No existe' },
-      '{"error":null,"message":"No existe"}',
-    ],
-    [500, 'text/html', '<h1>Internal</h1>\n<p>ñ</p>', '<h1>Internal</h1>\n<p>ñ</p>'],
-    [500, '', 'plain failure', 'plain failure'],
-    [302, 'text/html', Buffer.from('moved').toString('base64'), 'moved'],
-  ])('%i %s', async (status, contentType, data, expected) => {
-    answerWith(status, contentType ? { 'Content-Type': contentType } : {}, data);
-    const answer = await new NativeHttpTransport().send(
-      { method: 'GET', url: URL, headers: {} },
-      TIMEOUTS,
-    );
-    expect(answer.status).toBe(status);
-    expect(text(answer.body)).toBe(expected);
-  });
-
-  it('an answer whose bytes cannot be recovered is a transport failure', async () => {
-    answerWith(200, { 'content-type': 'image/jpeg' }, '%%% not base64 %%%');
-    const failure = await new NativeHttpTransport()
-      .send({ method: 'GET', url: URL, headers: {} }, TIMEOUTS)
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TransportError);
-    expect((failure as TransportError).kind).toBe('unreachable');
+    ['a body that is not Base64', { status: 200, headers: {}, bodyBase64: '%%% no %%%' }],
+    ['no body field', { status: 200, headers: {} }],
+    ['no status', { headers: {}, bodyBase64: '' }],
+  ])('an answer the plugin garbled (%s) is a transport failure', async (_, garbled) => {
+    const { transport } = transportAnswering(async () => garbled as ZvHttpAnswer);
+    const e = await failureOf(transport.send({ method: 'GET', url: URL, headers: {} }, TIMEOUTS));
+    expect(e.kind).toBe('unreachable');
   });
 });

@@ -1,4 +1,4 @@
-import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import {
   TransportError,
   type HttpRequest,
@@ -6,15 +6,47 @@ import {
   type HttpTimeouts,
   type HttpTransport,
 } from '../http_transport';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes } from './base64';
 
-const utf8 = new TextEncoder();
+/** What the app's own Android plugin (ZvHttpPlugin.java) takes: limits in milliseconds. */
+export interface ZvHttpOptions {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Written as UTF-8 with a fixed length. */
+  body?: string;
+  connectTimeout: number;
+  sendTimeout: number;
+  readTimeout: number;
+}
+
+/** Status, headers (names as the server wrote them) and the body bytes exactly as received. */
+export interface ZvHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  bodyBase64: string;
+}
+
+export interface ZvHttpPlugin {
+  request(options: ZvHttpOptions): Promise<ZvHttpAnswer>;
+}
+
+/** The name in ZvHttpPlugin.java's @CapacitorPlugin. */
+export const ZV_HTTP_PLUGIN = 'ZvHttp';
+
+let zvHttp: ZvHttpPlugin | undefined;
+
+/** Registered on first use, so importing this module touches no bridge. */
+function nativePlugin(): ZvHttpPlugin {
+  return (zvHttp ??= registerPlugin<ZvHttpPlugin>(ZV_HTTP_PLUGIN));
+}
 
 /**
  * The Java exception that failed a native request (its simple class name arrives as the
- * rejection's `code`) → what the user is told. Timeouts are split by the exception's text:
+ * rejection's `code`) → what the user is told. A SocketTimeoutException is split by its text:
  * the connect phase says "connect timed out" or "failed to connect ... after N ms", a read
- * says "Read timed out" or just "timeout".
+ * says "Read timed out" or just "timeout". A body the server stopped taking within the send
+ * limit is our own WriteTimeoutException.
  */
 export function transportErrorFromNative(error: unknown): TransportError {
   const code = stringField(error, 'code');
@@ -22,6 +54,7 @@ export function transportErrorFromNative(error: unknown): TransportError {
   if (code === 'SocketTimeoutException') {
     return new TransportError(/connect/i.test(message) ? 'connectTimeout' : 'receiveTimeout', code);
   }
+  if (code === 'WriteTimeoutException') return new TransportError('sendTimeout', code);
   // ConnectException (refused), NoRouteToHostException, UnknownHostException,
   // UnknownServiceException (cleartext blocked by the network security config), SSLException,
   // a reset mid-body, a malformed URL or port: all "no answer came".
@@ -43,101 +76,55 @@ function lowerCaseKeys(headers: Record<string, unknown> | undefined): Record<str
   return out;
 }
 
-/**
- * Whether the native side parsed the answer as JSON before handing it over: it does so for a
- * success whose Content-Type contains application/json, and for an error answer (status ≥ 400,
- * read from the error stream) marked application/json or application/vnd.api+json.
- */
-function nativeParsedJson(status: number, contentType: string): boolean {
-  const type = contentType.toLowerCase();
-  if (type.includes('application/json')) return true;
-  return status >= 400 && type.includes('application/vnd.api+json');
+// ignoreBOM: a leading BOM is part of the bytes to send, not to be dropped.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The plugin sends text; bytes are accepted when they are UTF-8, which then goes out unchanged. */
+function bodyText(body: HttpRequest['body']): string | undefined {
+  if (body === undefined || typeof body === 'string') return body;
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    throw new TransportError('unreachable', 'request body is not UTF-8 text');
+  }
 }
 
 /**
- * The answer's bytes from what the plugin returned. With responseType 'arraybuffer' a plain
- * success arrives as Base64 of the exact bytes; an error answer that is not JSON arrives as
- * UTF-8 text; a JSON answer arrives already parsed, so it is written back as JSON text (a body
- * that failed the native parse comes back as its own text, and stays invalid for our parser).
- */
-export function answerBytes(status: number, contentType: string, data: unknown): Uint8Array {
-  if (nativeParsedJson(status, contentType)) {
-    return utf8.encode(typeof data === 'string' ? data : (JSON.stringify(data) ?? ''));
-  }
-  if (typeof data !== 'string') return utf8.encode(JSON.stringify(data) ?? '');
-  if (status >= 400) return utf8.encode(data);
-  return base64ToBytes(data);
-}
-
-const TEXT_BODY_TYPES = ['application/json', 'application/x-www-form-urlencoded', 'text/'];
-
-/**
- * The request's body in the form the native side writes as is. The plugin silently drops a
- * body that has no Content-Type, so one is always set; JSON, form and text bodies are written
- * from a string as UTF-8, anything else from Base64 (dataType 'file').
- */
-function requestBody(request: HttpRequest): {
-  headers: Record<string, string>;
-  data?: string;
-  dataType?: 'file';
-} {
-  const headers = { ...request.headers };
-  const body = request.body;
-  if (body === undefined) return { headers };
-  const typeKey = Object.keys(headers).find((k) => k.toLowerCase() === 'content-type');
-  if (typeof body === 'string') {
-    if (!typeKey) headers['content-type'] = 'text/plain; charset=utf-8';
-    return { headers, data: body };
-  }
-  const type = typeKey ? (headers[typeKey] ?? '').toLowerCase() : '';
-  if (!typeKey) headers['content-type'] = 'application/octet-stream';
-  if (TEXT_BODY_TYPES.some((t) => type.includes(t))) {
-    return { headers, data: new TextDecoder().decode(body) };
-  }
-  return { headers, data: bytesToBase64(body), dataType: 'file' };
-}
-
-type NativeRequest = (options: HttpOptions) => Promise<{
-  status: number;
-  headers?: Record<string, unknown>;
-  data: unknown;
-}>;
-
-/**
- * HTTP through the native stack: no CORS, no mixed-content block, and real connect/read time
- * limits. The native side has no separate limit for sending a body: the read limit covers a
- * stalled upload as well.
+ * HTTP through the app's own Android plugin: no CORS, no mixed-content block, separate
+ * connect, send and read limits, and the answer's bytes as the server sent them, so they are
+ * read exactly as in the browser build.
  */
 export class NativeHttpTransport implements HttpTransport {
-  constructor(private readonly nativeRequest: NativeRequest = (o) => CapacitorHttp.request(o)) {}
+  constructor(private readonly plugin: () => ZvHttpPlugin = nativePlugin) {}
 
   async send(request: HttpRequest, timeouts: HttpTimeouts): Promise<HttpResponse> {
-    const { headers, data, dataType } = requestBody(request);
-    const options: HttpOptions = {
-      url: request.url,
+    const options: ZvHttpOptions = {
       method: request.method,
-      headers,
+      url: request.url,
+      headers: { ...request.headers },
       connectTimeout: timeouts.connectMs,
+      sendTimeout: timeouts.sendMs,
       readTimeout: timeouts.receiveMs,
-      disableRedirects: true,
-      responseType: 'arraybuffer',
     };
-    if (data !== undefined) options.data = data;
-    if (dataType) options.dataType = dataType;
+    const body = bodyText(request.body);
+    if (body !== undefined) options.body = body;
 
-    let answer: Awaited<ReturnType<NativeRequest>>;
+    let answer: ZvHttpAnswer;
     try {
-      answer = await this.nativeRequest(options);
+      answer = await this.plugin().request(options);
     } catch (error) {
       throw transportErrorFromNative(error);
     }
-    const responseHeaders = lowerCaseKeys(answer.headers);
-    let body: Uint8Array;
-    try {
-      body = answerBytes(answer.status, responseHeaders['content-type'] ?? '', answer.data);
-    } catch {
-      throw new TransportError('unreachable', 'unreadable answer');
+    const unreadable = () => new TransportError('unreachable', 'unreadable answer');
+    if (!Number.isInteger(answer.status) || typeof answer.bodyBase64 !== 'string') {
+      throw unreadable();
     }
-    return { status: answer.status, headers: responseHeaders, body };
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytes(answer.bodyBase64);
+    } catch {
+      throw unreadable();
+    }
+    return { status: answer.status, headers: lowerCaseKeys(answer.headers), body: bytes };
   }
 }

@@ -22,7 +22,7 @@ vi.mock('../web/web_platform', () => ({
     return Object.fromEntries(names.map((n) => [n, { web: n }]));
   },
 }));
-vi.mock('@capacitor/core', () => ({ CapacitorHttp: {}, Capacitor: {} }));
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({}), Capacitor: {} }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: { rmdir: async () => void log.push('sweep') },

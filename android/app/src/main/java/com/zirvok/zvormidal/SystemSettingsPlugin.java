@@ -6,8 +6,6 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.provider.Settings;
-import androidx.core.app.ActivityCompat;
-import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -24,13 +22,13 @@ public class SystemSettingsPlugin extends Plugin {
 
     /**
      * Not granted and no rationale to show: after a refusal that means "do not ask again" (or
-     * the second refusal on Android 11+). Only asked after a refusal, never before the first ask.
+     * the second refusal on Android 11+). The page asks only after a refusal, never before the
+     * first request, when the same answer would mean "never asked".
      */
     @PluginMethod
     public void cameraRefusedForGood(PluginCall call) {
-        boolean granted =
-            ContextCompat.checkSelfPermission(getContext(), Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED;
-        boolean rationale = ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), Manifest.permission.CAMERA);
+        boolean granted = getActivity().checkSelfPermission(Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED;
+        boolean rationale = getActivity().shouldShowRequestPermissionRationale(Manifest.permission.CAMERA);
         JSObject result = new JSObject();
         result.put("value", !granted && !rationale);
         call.resolve(result);
@@ -38,10 +36,7 @@ public class SystemSettingsPlugin extends Plugin {
 
     @PluginMethod
     public void open(PluginCall call) {
-        Intent intent = new Intent(
-            Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
-            Uri.fromParts("package", getContext().getPackageName(), null)
-        );
+        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getAppId(), null));
         JSObject result = new JSObject();
         try {
             getActivity().startActivity(intent);

@@ -1,0 +1,21 @@
+// Compile-time stub for the JVM check (android/jvm-test): never packaged. Its shape copies
+// the members the app's own Java uses from node_modules/@capacitor/android (Capacitor 8.6)
+// or from the Android SDK API of the same name; bodies do nothing.
+package com.getcapacitor;
+
+import androidx.appcompat.app.AppCompatActivity;
+
+public class Plugin {
+
+    public Plugin() {}
+
+    public AppCompatActivity getActivity() {
+        return null;
+    }
+
+    public String getAppId() {
+        return null;
+    }
+
+    protected void handleOnDestroy() {}
+}

@@ -1,0 +1,16 @@
+// Compile-time stub for the JVM check (android/jvm-test): never packaged. Its shape copies
+// the members the app's own Java uses from node_modules/@capacitor/android (Capacitor 8.6)
+// or from the Android SDK API of the same name; bodies do nothing.
+package com.getcapacitor.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Retention(RetentionPolicy.RUNTIME)
+public @interface CapacitorPlugin {
+    String name() default "";
+
+    int[] requestCodes() default {};
+
+    Permission[] permissions() default {};
+}
