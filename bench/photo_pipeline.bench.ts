@@ -57,11 +57,11 @@ export default async function (): Promise<BenchResult[]> {
         .toBuffer();
     };
     // The same work: MozJPEG with the settings our encoder runs (trellis quantisation, optimised
-    // Huffman tables, quantisation table 3); the output matches ours in size and PSNR.
+    // Huffman tables, the standard Annex K tables); the output matches ours in size and PSNR.
     const sameWork = sharpPipeline({
       trellisQuantisation: true,
       optimiseCoding: true,
-      quantisationTable: 3,
+      quantisationTable: 0,
     });
     // libvips' own fast default (no trellis), for reference: our codec cannot turn trellis off.
     const fastDefault = sharpPipeline({});

@@ -77,7 +77,15 @@ function buildLight(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static' },
         styleOverrides: {
-          root: { backgroundColor: '#FFFFFF', color: ZvColors.brandBlue, boxShadow: 'none' },
+          // The title style of a default bar; ZVAppBar sets its own.
+          root: {
+            backgroundColor: '#FFFFFF',
+            color: ZvColors.brandBlue,
+            boxShadow: 'none',
+            fontSize: 20,
+            fontWeight: 700,
+            textAlign: 'left',
+          },
         },
       },
     },

@@ -16,3 +16,15 @@ export class ApiConfig {
     return `http://${this.ip}:${this.port}`;
   }
 }
+
+/**
+ * Length of an access code, typed or scanned. Counted in UTF-16 code units (`String.length`),
+ * the unit the code field's maxlength and its n/6 counter count in: so the manual screen and
+ * the connection QR accept exactly the same codes. Digits, the codes in use, count the same
+ * either way; only astral characters (an emoji counts 2) would tell the units apart.
+ */
+export const ACCESS_CODE_LENGTH = 6;
+
+export function hasAccessCodeLength(code: string): boolean {
+  return code.length === ACCESS_CODE_LENGTH;
+}

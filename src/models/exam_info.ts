@@ -6,7 +6,7 @@ import {
   type JsonValue,
 } from '../services/json_value';
 import { MalformedAnswerError } from '../services/malformed_answer_error';
-import { INT64_MAX, INT64_MIN, parseWholeNumber } from '../services/whole_number';
+import { parseInt64 } from '../services/whole_number';
 
 /** An examination as the server describes it. */
 export class ExamInfo {
@@ -37,8 +37,8 @@ export class ExamInfo {
     if (!(nro instanceof JsonNumber) || !nro.isWhole) {
       throw new MalformedAnswerError('exam answer without a whole number "nro"');
     }
-    const nroValue = BigInt(nro.literal);
-    if (nroValue < INT64_MIN || nroValue > INT64_MAX) {
+    const nroValue = parseInt64(nro.literal);
+    if (nroValue === undefined) {
       throw new MalformedAnswerError('exam answer with "nro" beyond 64 bits');
     }
     const abierto = member(json, 'abierto');
@@ -62,10 +62,15 @@ function optionalText(json: JsonObject, key: string): string {
   return value;
 }
 
-/** Any type is tolerated; only a value whose text form is a whole number gives an id. */
+/**
+ * Any type is tolerated; only a value whose text form is a whole number within 64 bits gives
+ * an id, as every number it is compared with is one. Blanks around a text form are accepted
+ * (" 815 " is 815), as in every other whole number the app reads: refusing them would only
+ * turn the QR check off for that examination.
+ */
 function readIdInterno(value: JsonValue | undefined): bigint | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string' && !(value instanceof JsonNumber)) return undefined;
   const text = textForm(value);
-  return text === undefined ? undefined : parseWholeNumber(text);
+  return text === undefined ? undefined : parseInt64(text);
 }

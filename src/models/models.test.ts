@@ -83,7 +83,16 @@ describe('ExamInfo.fromJson', () => {
   it.each([
     ['815', 815n],
     ['"815"', 815n],
+    // Blanks around a text form are accepted, as around every whole number the app reads.
     ['" -12 "', -12n],
+    ['"\\t815\\n"', 815n],
+    // 64 bits, as a number or as text; beyond that there is no id and no comparison.
+    ['9223372036854775807', 9223372036854775807n],
+    ['"-9223372036854775808"', -9223372036854775808n],
+    ['9223372036854775808', undefined],
+    ['-9223372036854775809', undefined],
+    ['"99999999999999999999"', undefined],
+    ['"00000000000000000000000815"', 815n],
     ['null', undefined],
     ['"81a"', undefined],
     ['12.0', undefined],
@@ -97,6 +106,15 @@ describe('ExamInfo.fromJson', () => {
     expect(
       ExamInfo.fromJson(obj(`{"nro":1,"abierto":true,"idInterno":${literal}}`)).idInterno,
     ).toBe(expected);
+  });
+
+  it('reads literals of ten million digits, which cannot be 64-bit numbers, as such', () => {
+    const huge = '9'.repeat(10_000_000);
+    const withId = ExamInfo.fromJson(obj(`{"nro":1,"abierto":true,"idInterno":${huge}}`));
+    expect(withId.idInterno).toBeUndefined();
+    expect(() => ExamInfo.fromJson(obj(`{"nro":${huge},"abierto":true}`))).toThrow(
+      MalformedAnswerError,
+    );
   });
 
   it.each([

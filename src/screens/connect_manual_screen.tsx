@@ -5,6 +5,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, TextField } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import { useAppStates } from '../app_state';
+import { ACCESS_CODE_LENGTH } from '../models/api_config';
 import { ApiException } from '../services/api_exception';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useMounted, useNavigator } from '../toolkit/navigator';
@@ -113,17 +114,17 @@ export function ConnectManualScreen(): ReactElement {
           label="Codigo de 6 digitos"
           placeholder="------"
           value={code}
-          onChange={(e) => setCode(e.target.value.slice(0, 6))}
+          onChange={(e) => setCode(e.target.value.slice(0, ACCESS_CODE_LENGTH))}
           error={errors.code !== undefined}
           helperText={
             <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
               <span>{errors.code ?? ''}</span>
-              <span aria-label="caracteres">{`${code.length}/6`}</span>
+              <span aria-label="caracteres">{`${code.length}/${ACCESS_CODE_LENGTH}`}</span>
             </Box>
           }
           slotProps={{
             input: leadingIcon(<LockOutlinedIcon />),
-            htmlInput: { inputMode: 'numeric', maxLength: 6 },
+            htmlInput: { inputMode: 'numeric', maxLength: ACCESS_CODE_LENGTH },
             formHelperText: { component: 'div' } as never,
           }}
         />

@@ -1,8 +1,16 @@
 // @vitest-environment jsdom
-import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../models/api_config';
+import { Session } from '../models/session';
 import { renderApp } from '../test_support/render_app';
 import { fakeBarcodeScanner } from '../test_support/fake_platform';
 import { scriptedTransport } from '../test_support/scripted_transport';
@@ -47,6 +55,7 @@ function setup() {
     session: (p) => {
       p.config = new ApiConfig('127.0.0.1', 18088, '123456');
       p.api.configure(p.config);
+      p.session = new Session('tok', 'Dra. Ana');
     },
   });
   return { ...app, user, requests: s.requests, uploads, qr };
@@ -69,6 +78,26 @@ describe('ExamScreen', () => {
       expect(requests).toEqual([]);
     },
   );
+
+  it('hides the keyboard on a tap that no control takes, the status banner included', async () => {
+    setup();
+    const field = screen.getByRole('textbox', { name: 'NUMERO DE EXAMEN' });
+    const banner = screen.getByRole('status');
+    expect(banner).toHaveTextContent('Conectado como Dra. Ana');
+    // fireEvent, not user-event: user-event moves the focus itself on a press.
+    for (const target of [
+      banner,
+      within(banner).getByText(/Conectado/),
+      screen.getByText(/OSTRIVEL/),
+    ]) {
+      field.focus();
+      fireEvent.pointerDown(target);
+      expect(field).not.toHaveFocus();
+    }
+    field.focus();
+    fireEvent.pointerDown(field);
+    expect(field).toHaveFocus();
+  });
 
   it('verifies a trimmed number and shows the documentation panel', async () => {
     const { user, requests } = setup();

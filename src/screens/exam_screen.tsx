@@ -215,7 +215,9 @@ export function ExamScreen(): ReactElement {
   return (
     <>
       <ZVAppBar actions={accountMenu} />
-      {session && <StatusBanner text={`Conectado como ${session.nombre}`} />}
+      {session && (
+        <StatusBanner text={`Conectado como ${session.nombre}`} onPointerDown={ocultarTeclado} />
+      )}
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '16px' }}

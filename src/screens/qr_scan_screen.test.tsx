@@ -12,6 +12,7 @@ const CONNECTION = '{"ip":"127.0.0.1","p":18088,"c":"135790"}';
 const EXAM = '{"t":"examen","nro":57,"id":815}';
 const INVALID = 'QR no valido para Ormidal';
 const EXAM_TEXT = 'Ese es el QR de un examen. Primero conectate al servidor.';
+const UNREACHABLE = 'No se pudo conectar al servidor.';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -89,6 +90,20 @@ describe('QrScanScreen', () => {
     ['a URL', 'https://example.com/', undefined, INVALID],
     ['an examination QR', EXAM, undefined, EXAM_TEXT],
     ['a five-character code', '{"ip":"127.0.0.1","p":18088,"c":"13579"}', undefined, INVALID],
+    // Any whole number is a port; the client refuses one above 65535 before sending anything.
+    ['port 70000', '{"ip":"127.0.0.1","p":70000,"c":"135790"}', undefined, UNREACHABLE],
+    [
+      'a port beyond 2^53',
+      '{"ip":"127.0.0.1","p":9007199254740993,"c":"135790"}',
+      undefined,
+      UNREACHABLE,
+    ],
+    [
+      'a port of 400 digits',
+      `{"ip":"127.0.0.1","p":"${'9'.repeat(400)}","c":"135790"}`,
+      undefined,
+      UNREACHABLE,
+    ],
     [
       'a server error',
       CONNECTION,

@@ -1,4 +1,5 @@
-import { parseWholeNumber } from '../services/whole_number';
+import { hasAccessCodeLength } from '../models/api_config';
+import { isWholeNumber, wholeNumberValue } from '../services/whole_number';
 
 // Each validator sees the field's text exactly as typed and returns an error text or nothing.
 
@@ -8,11 +9,11 @@ export function validateIp(text: string): string | undefined {
 
 export function validatePort(text: string): string | undefined {
   if (text.length === 0) return 'Ingresa el puerto';
-  return parseWholeNumber(text) === undefined ? 'Puerto invalido' : undefined;
+  return isWholeNumber(text) ? undefined : 'Puerto invalido';
 }
 
 export function validateCode(text: string): string | undefined {
-  return text.length !== 6 ? 'El codigo debe tener 6 digitos' : undefined;
+  return hasAccessCodeLength(text) ? undefined : 'El codigo debe tener 6 digitos';
 }
 
 export function validateUsuario(text: string): string | undefined {
@@ -25,7 +26,7 @@ export function validateClave(text: string): string | undefined {
 
 /** A port text that passed its validator, as a number (no range: the client refuses bad ones). */
 export function portFromText(text: string): number {
-  return Number(parseWholeNumber(text.trim()) ?? NaN);
+  return wholeNumberValue(text.trim()) ?? NaN;
 }
 
 /** Removes keyboard focus, which closes the on-screen keyboard. */

@@ -105,6 +105,55 @@ describe('error answers (fromResponse)', () => {
     expect([e.statusCode, e.message, e.code]).toEqual([status, message, code]);
   });
 
+  // A hostile or broken server: any JSON under "error", "message" and "code", nested
+  // thousands deep, megabytes long, or number literals of millions of digits.
+  const deep = (depth: number, open: string, close: string, inner = '1') =>
+    open.repeat(depth) + inner + close.repeat(depth);
+  const hostileValue = fc.oneof(
+    fc.json(),
+    fc.constantFrom(
+      deep(20_000, '{"a":', '}'),
+      deep(20_000, '[', ']'),
+      deep(5_000, '[{"x":[', ']}]', '"ñ😀"'),
+      '9'.repeat(2_000_000),
+      JSON.stringify({ big: 'x'.repeat(1_000_000) }),
+      `[${'1,'.repeat(500_000)}1]`,
+    ),
+  );
+  it('maps any error body, however hostile, to an ApiException with its status', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record(
+          { error: hostileValue, message: hostileValue, code: hostileValue },
+          { requiredKeys: [] },
+        ),
+        fc.constantFrom(400, 404, 426, 500, 503),
+        async (members, status) => {
+          const body = `{${Object.entries(members)
+            .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+            .join(',')}}`;
+          const e = await apiFailure(client(new FakeTransport(() => answer(status, body))).ping());
+          expect(e.statusCode).toBe(status);
+          const given = (v: string | undefined) => v !== undefined && v !== 'null';
+          const structured = (v: string | undefined) => v !== undefined && /^[[{]/.test(v);
+          const shown = given(members.error) ? members.error : members.message;
+          if (!given(shown)) expect(e.message).toBe(`Error ${status}`);
+          if (structured(shown)) expect(e.message.length).toBeLessThanOrEqual(501);
+          if (structured(members.code)) expect(e.code.length).toBeLessThanOrEqual(501);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it("cuts a nested error visibly and keeps the server's refusal", async () => {
+    const body = `{"error":${deep(20_000, '{"a":', '}')},"code":${deep(20_000, '[', ']')}}`;
+    const e = await apiFailure(client(new FakeTransport(() => answer(500, body))).ping());
+    expect(e.statusCode).toBe(500);
+    expect(e.message).toBe('{"a":'.repeat(100) + '…');
+    expect(e.code).toBe('['.repeat(500) + '…');
+  });
+
   it.each([200, 204, 299])('status %i is a success', async (status) => {
     await expect(client(new FakeTransport(() => answer(status))).ping()).resolves.toBeUndefined();
   });

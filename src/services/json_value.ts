@@ -43,25 +43,81 @@ export function member(object: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
+/** Longest text form of an object or array; a longer one is cut and ends with "…". */
+export const TEXT_FORM_MAX = 500;
+
 /**
  * The text form of a value: a string unchanged, a number as its literal, a boolean as
- * true/false; other values as compact JSON. Absent and null give undefined.
+ * true/false; an object or array as compact JSON, cut after TEXT_FORM_MAX characters (a
+ * server's answer may nest thousands deep or run to megabytes). Absent and null give undefined.
  */
 export function textForm(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean' || value instanceof JsonNumber) return String(value);
-  return stringifyJson(value);
+  return stringifyJson(value, TEXT_FORM_MAX);
 }
 
-export function stringifyJson(value: JsonValue): string {
-  if (value === null || typeof value === 'boolean') return String(value);
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (value instanceof JsonNumber) return value.literal;
-  if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
-  return `{${Object.keys(value)
-    .map((k) => `${JSON.stringify(k)}:${stringifyJson(value[k]!)}`)
-    .join(',')}}`;
+type WriteFrame =
+  | { array: readonly JsonValue[]; next: number }
+  | { object: JsonObject; keys: string[]; next: number };
+
+/**
+ * Compact JSON of a value. Iterative, so any depth is safe; with `max`, writing stops as soon
+ * as the text is longer and the text is cut to `max` characters followed by "…".
+ */
+export function stringifyJson(value: JsonValue, max = Infinity): string {
+  let out = '';
+  // Pieces are cut before writing, so a megabyte string costs no more than `max`.
+  const full = () => out.length > max;
+  const write = (piece: string) => {
+    out += piece;
+    return full();
+  };
+  const scalar = (v: string | JsonNumber | boolean | null): string => {
+    if (typeof v === 'string') return JSON.stringify(max < v.length ? v.slice(0, max + 1) : v);
+    if (v instanceof JsonNumber)
+      return max < v.literal.length ? v.literal.slice(0, max + 1) : v.literal;
+    return String(v);
+  };
+  const stack: WriteFrame[] = [];
+  let pending: JsonValue | undefined = value;
+  for (;;) {
+    if (pending !== undefined) {
+      const v: JsonValue = pending;
+      pending = undefined;
+      if (Array.isArray(v)) {
+        if (write('[')) break;
+        stack.push({ array: v, next: 0 });
+      } else if (v !== null && typeof v === 'object' && !(v instanceof JsonNumber)) {
+        if (write('{')) break;
+        stack.push({ object: v, keys: Object.keys(v), next: 0 });
+      } else if (write(scalar(v))) {
+        break;
+      }
+    }
+    const top = stack[stack.length - 1];
+    if (!top) break;
+    const count = 'array' in top ? top.array.length : top.keys.length;
+    if (top.next === count) {
+      stack.pop();
+      if (write('array' in top ? ']' : '}')) break;
+      continue;
+    }
+    if (top.next > 0 && write(',')) break;
+    if ('array' in top) {
+      pending = top.array[top.next]!;
+    } else {
+      const key = top.keys[top.next]!;
+      if (write(scalar(key) + ':')) break;
+      pending = top.object[key]!;
+    }
+    top.next++;
+  }
+  if (!full()) return out;
+  // Do not leave half of a surrogate pair before the mark.
+  const end = /[\uD800-\uDBFF]/.test(out.charAt(max - 1)) ? max - 1 : max;
+  return out.slice(0, end) + '…';
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -31,19 +31,17 @@ const wholeNumberText = (n: bigint) =>
     .tuple(blanks, fc.constantFrom('', '+'), blanks)
     .map(([a, sign, b]) => `${a}${n < 0n ? '-' : sign}${n < 0n ? -n : n}${b}`);
 
-/** A text of exactly six code points, astral characters included. */
+/** A text of exactly six UTF-16 code units; an astral character counts two. */
 const sixChars = fc
   .array(
     fc.oneof(
       fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 1 }),
       fc.constantFrom('😀', 'ñ', ' ', '𝟘'),
     ),
-    {
-      minLength: 6,
-      maxLength: 6,
-    },
+    { minLength: 3, maxLength: 6 },
   )
-  .map((cs) => cs.join(''));
+  .map((cs) => cs.join(''))
+  .filter((s) => s.length === 6);
 
 // Anything that is not the string "examen" may sit in "t".
 const otherT = fc.oneof(
@@ -52,7 +50,10 @@ const otherT = fc.oneof(
 );
 
 describe('parseConnectionQr', () => {
-  const port = fc.bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n });
+  const port = fc.oneof(
+    fc.bigInt({ min: -(2n ** 53n) + 1n, max: 2n ** 53n - 1n }),
+    fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }),
+  );
   const validPayload = fc
     .record({
       ip: fc.string({ minLength: 1 }),
@@ -122,8 +123,6 @@ describe('parseConnectionQr', () => {
       ['p', 'true'],
       ['p', '[8088]'],
       ['p', '"1e3"'],
-      ['p', '9007199254740993'],
-      ['p', '"-99999999999999999999"'],
       ['c', undefined],
       ['c', 'null'],
       ['c', '12345'],
@@ -131,12 +130,12 @@ describe('parseConnectionQr', () => {
       ['c', '"13579"'],
       ['c', '"1357900"'],
       ['c', '1357.9'],
-      ['c', '"😀😀😀😀😀"'],
-      ['c', '"😀😀😀😀😀😀😀"'],
+      ['c', '"😀😀"'],
+      ['c', '"😀😀😀😀😀😀"'],
     ),
     fc
-      .string()
-      .filter((s) => [...s].length !== 6)
+      .string({ unit: 'grapheme' })
+      .filter((s) => s.length !== 6)
       .map((s): [keyof typeof ok, string] => ['c', str(s)]),
   );
   it('refuses a payload that breaks one requirement', () => {
@@ -187,6 +186,16 @@ describe('parseConnectionQr', () => {
       '{"ip":"h","p":70000,"c":"123456"}',
       { ip: 'h', port: 70000, code: '123456' },
     ],
+    [
+      'port beyond 2^53',
+      '{"ip":"h","p":9007199254740993,"c":"123456"}',
+      { ip: 'h', port: 2 ** 53, code: '123456' },
+    ],
+    [
+      'port of 400 digits',
+      `{"ip":"h","p":"${'9'.repeat(400)}","c":"123456"}`,
+      { ip: 'h', port: Infinity, code: '123456' },
+    ],
     ['negative port', '{"ip":"h","p":-1,"c":"123456"}', { ip: 'h', port: -1, code: '123456' }],
     [
       'IP not trimmed',
@@ -200,9 +209,9 @@ describe('parseConnectionQr', () => {
       { ip: 'b', port: 1, code: '123456' },
     ],
     [
-      'astral characters count once',
-      '{"ip":"h","p":1,"c":"😀😀😀😀😀😀"}',
-      { ip: 'h', port: 1, code: '😀😀😀😀😀😀' },
+      'an astral character counts two, as in the code field',
+      '{"ip":"h","p":1,"c":"😀😀😀"}',
+      { ip: 'h', port: 1, code: '😀😀😀' },
     ],
   ])('%s', (_name, raw, expected) => {
     expect(parseConnectionQr(raw)).toEqual({ kind: 'connection', ...expected });

@@ -11,7 +11,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_value';
-import { parseInt64, parseWholeNumber } from './whole_number';
+import { hasAccessCodeLength } from '../models/api_config';
+import { parseInt64, wholeNumberValue } from './whole_number';
 
 export type ConnectionQrResult =
   | { kind: 'connection'; ip: string; port: number; code: string }
@@ -26,9 +27,6 @@ export type ExamQrResult =
   | { kind: 'notExam' }
   /** An examination QR whose "nro" is not a whole number within 64 bits. */
   | { kind: 'badNumber' };
-
-/** Length of the access code, counted in Unicode code points (a surrogate pair is one). */
-export const ACCESS_CODE_LENGTH = 6;
 
 const EXAM_MARK = 'examen';
 
@@ -53,12 +51,6 @@ function valueText(value: JsonValue | undefined): string {
   return '';
 }
 
-function codePointLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /** Reads the connection QR. An examination QR ("t" = "examen") is told apart. */
 export function parseConnectionQr(raw: string): ConnectionQrResult {
   const payload = parseObject(raw);
@@ -66,17 +58,14 @@ export function parseConnectionQr(raw: string): ConnectionQrResult {
   if (member(payload, 't') === EXAM_MARK) return { kind: 'examQr' };
 
   const ip = valueText(member(payload, 'ip'));
-  const port = parseWholeNumber(valueText(member(payload, 'p')));
+  const port = wholeNumberValue(valueText(member(payload, 'p')));
   const code = valueText(member(payload, 'c'));
-  if (ip === '' || port === undefined || codePointLength(code) !== ACCESS_CODE_LENGTH) {
+  if (ip === '' || port === undefined || !hasAccessCodeLength(code)) {
     return { kind: 'invalid' };
   }
-  // Any whole number is a port (the connection then fails as unreachable), but one that a
-  // JS number cannot hold exactly would be silently rounded on its way to the URL: refuse it.
-  if (port > BigInt(Number.MAX_SAFE_INTEGER) || port < BigInt(Number.MIN_SAFE_INTEGER)) {
-    return { kind: 'invalid' };
-  }
-  return { kind: 'connection', ip, port: Number(port), code };
+  // Any whole number is a port, even one beyond 2^53 (rounded, but far outside 0-65535, which
+  // the client refuses before sending anything: it fails as unreachable, as 70000 does).
+  return { kind: 'connection', ip, port, code };
 }
 
 const isPresent = (value: JsonValue | undefined): boolean => value !== undefined && value !== null;

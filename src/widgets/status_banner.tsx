@@ -1,12 +1,20 @@
 import { Box } from '@mui/material';
-import type { ReactElement } from 'react';
+import type { PointerEventHandler, ReactElement } from 'react';
 import { ZvColors } from '../toolkit/colors';
 
 /** A full-width teal status line under the title bar. */
-export function StatusBanner({ text }: { text: string }): ReactElement {
+export function StatusBanner({
+  text,
+  onPointerDown,
+}: {
+  text: string;
+  /** A tap on the line (it holds no control of its own). */
+  onPointerDown?: PointerEventHandler;
+}): ReactElement {
   return (
     <Box
       role="status"
+      onPointerDown={onPointerDown}
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -1,6 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FaceBox, FaceDetector, FaceDetectorInput } from '../../platform/face_detector';
+import { createJpegCodec } from './jpeg_codec';
 import { nodeJpegCodec } from './jpeg_codec_node';
 import { readExifOrientation, readJpegMetadata, writeJpegMetadata } from './jpeg_segments';
 import {
@@ -165,6 +166,31 @@ describe('decodePhoto', () => {
     const err = await decodePhoto(new Uint8Array(bytes), jpeg).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ImageDecodeException);
     expect(captureErrorText(err)).toBe('Exception: No se pudo decodificar la imagen');
+  });
+
+  it('shows a codec that cannot load by its own error, not as an undecodable photo', async () => {
+    const photo = await sharp(scene).jpeg().toBuffer();
+    const unloadable = createJpegCodec(async () => {
+      throw new Error('No se pudo cargar el códec JPEG (404)');
+    });
+    const uncompilable = createJpegCodec(() =>
+      WebAssembly.compile(new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x09])),
+    );
+    const texts = [];
+    for (const codec of [unloadable, uncompilable]) {
+      const err = await decodePhoto(photo, codec).catch((e: unknown) => e);
+      expect(err).not.toBeInstanceOf(ImageDecodeException);
+      texts.push(captureErrorText(err));
+    }
+    expect(texts[0]).toBe('No se pudo cargar el códec JPEG (404)');
+    expect(texts[1]).toMatch(/WebAssembly/);
+    // The PNG path needs no codec, and other bytes never reach one.
+    await expect(
+      decodePhoto(await sharp(scene).png().toBuffer(), unloadable),
+    ).resolves.toBeTruthy();
+    await expect(decodePhoto(new Uint8Array([1, 2, 3]), unloadable)).rejects.toBeInstanceOf(
+      ImageDecodeException,
+    );
   });
 
   it.each([

@@ -25,29 +25,34 @@ export interface DecodedPhoto {
   orientation?: number;
 }
 
-/** Pixels and metadata of a JPEG or PNG file, the format told by its content. */
+/**
+ * Pixels and metadata of a JPEG or PNG file, the format told by its content. Bytes that are
+ * not such an image fail with ImageDecodeException; a JPEG codec that cannot load fails with
+ * its own error, which the user then reads instead of a verdict on the photo.
+ */
 export async function decodePhoto(bytes: Uint8Array, jpeg: JpegCodec): Promise<DecodedPhoto> {
   let photo: DecodedPhoto;
-  try {
-    if (isJpeg(bytes)) {
-      const image = await jpeg.decode(bytes);
-      photo = { image };
-      try {
-        const meta = readJpegMetadata(bytes);
-        if (meta.exif) photo.exif = meta.exif;
-        if (meta.icc) photo.icc = meta.icc;
-      } catch {
-        // Segments the decoder could read past: keep the pixels, drop the metadata.
-      }
-    } else if (isPng(bytes)) {
-      const png = decodePng(bytes);
-      photo = { image: png.image };
-      if (png.exif) photo.exif = png.exif;
-      if (png.icc) photo.icc = png.icc;
-    } else {
+  if (isJpeg(bytes)) {
+    const image = await jpeg.decode(bytes);
+    photo = { image };
+    try {
+      const meta = readJpegMetadata(bytes);
+      if (meta.exif) photo.exif = meta.exif;
+      if (meta.icc) photo.icc = meta.icc;
+    } catch {
+      // Segments the decoder could read past: keep the pixels, drop the metadata.
+    }
+  } else if (isPng(bytes)) {
+    let png: ReturnType<typeof decodePng>;
+    try {
+      png = decodePng(bytes);
+    } catch {
       throw new ImageDecodeException();
     }
-  } catch {
+    photo = { image: png.image };
+    if (png.exif) photo.exif = png.exif;
+    if (png.icc) photo.icc = png.icc;
+  } else {
     throw new ImageDecodeException();
   }
   if (photo.image.width <= 0 || photo.image.height <= 0) throw new ImageDecodeException();
