@@ -54,6 +54,13 @@ function buildLight(): Theme {
           outlined: { fontWeight: 400, width: '100%' },
         },
       },
+      // Touch targets of at least 48 x 48 (back arrow, account button, eye toggle, menu entries).
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
       },

@@ -10,6 +10,7 @@ import type { Haptics } from './haptics';
 import type { HttpTransport } from './http_transport';
 import type { ImageCodec } from './image_codec';
 import type { Settings } from './settings';
+import type { SystemSettings } from './system_settings';
 
 /** Every device facility the app uses, one contract each. */
 export interface Platform {
@@ -25,4 +26,5 @@ export interface Platform {
   faceDetector: FaceDetector;
   documentScanner: DocumentScanner;
   imageCodec: ImageCodec;
+  systemSettings: SystemSettings;
 }

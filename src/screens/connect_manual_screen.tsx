@@ -70,6 +70,7 @@ export function ConnectManualScreen(): ReactElement {
       <ZVAppBar />
       <Box
         component="form"
+        role="main"
         noValidate
         onSubmit={(e) => e.preventDefault()}
         sx={{

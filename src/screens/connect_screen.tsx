@@ -56,6 +56,10 @@ export function ConnectScreen(): ReactElement {
           p: '24px',
           gap: '16px',
           justifyContent: 'center',
+          // A landscape browser window is lower than the column: scroll instead of clipping it.
+          overflowY: 'auto',
+          '& > *': { flexShrink: 0 },
+          '@supports (justify-content: safe center)': { justifyContent: 'safe center' },
         }}
       >
         <ZirvokLogo scale={0.55} />
@@ -89,10 +93,16 @@ export function ConnectScreen(): ReactElement {
           <DialogContentText>Esta seguro que desea salir?</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ width: 'auto', minHeight: 0 }} onClick={() => dialog?.(false)}>
+          <Button
+            sx={{ width: 'auto', minWidth: 64, minHeight: 48 }}
+            onClick={() => dialog?.(false)}
+          >
             No
           </Button>
-          <Button sx={{ width: 'auto', minHeight: 0 }} onClick={() => dialog?.(true)}>
+          <Button
+            sx={{ width: 'auto', minWidth: 64, minHeight: 48 }}
+            onClick={() => dialog?.(true)}
+          >
             Si
           </Button>
         </DialogActions>

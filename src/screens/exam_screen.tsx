@@ -22,7 +22,7 @@ import {
   MenuItem,
   TextField,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useExamProvider, useSessionProvider } from '../providers/app_state';
 import type { ExamInfo } from '../models/exam_info';
 import { ApiException } from '../services/api_exception';
@@ -50,7 +50,7 @@ const captionSx = {
   fontSize: 12,
   fontWeight: 700,
   letterSpacing: '1.2px',
-  color: ZvColors.hintGrey,
+  color: ZvColors.captionGrey,
 } as const;
 
 // Taps on empty space, texts or the header card hide the keyboard; controls keep theirs.
@@ -213,6 +213,7 @@ export function ExamScreen(): ReactElement {
         <StatusBanner text={`Conectado como ${session.nombre}`} onPointerDown={ocultarTeclado} />
       )}
       <Box
+        component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '16px' }}
         onPointerDown={(e) => {
           if (!(e.target as Element).closest(CONTROLS)) ocultarTeclado();
@@ -259,6 +260,11 @@ interface IngresoPanelProps {
 }
 
 function IngresoPanel(p: IngresoPanelProps): ReactElement {
+  // A low (landscape) window may leave the box below the fold: bring it into view once shown.
+  const showBox = useCallback(
+    (el: HTMLElement | null) => el?.scrollIntoView?.({ block: 'nearest' }),
+    [],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Card sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
@@ -307,6 +313,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
       </Card>
       {p.closedExam && (
         <Box
+          ref={showBox}
           role="alert"
           sx={{
             mt: '16px',
@@ -316,7 +323,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
             gap: '10px',
             borderRadius: '12px',
             border: `1px solid ${ZvColors.errorRed}`,
-            backgroundColor: '#FDECEA',
+            backgroundColor: '#FFF5F5',
             color: ZvColors.errorRed,
           }}
         >
@@ -369,15 +376,16 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
       >
         <CheckCircleIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
-          <Box component="span" sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}>
+          <Box component="span" sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre' }}>
             {`EXAMEN  #${p.exam.nro.toString()}`}
           </Box>
+          {/* White on the accent colour reaches 3:1 only: large bold text (19 px) is readable. */}
           {p.exam.empleado !== '' && (
-            <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
+            <Box component="span" sx={{ fontSize: 19, fontWeight: 700 }}>
               {p.exam.empleado}
             </Box>
           )}
-          <Box component="span" sx={{ fontSize: 13, whiteSpace: 'pre-wrap', opacity: 0.95 }}>
+          <Box component="span" sx={{ fontSize: 19, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
             {`ACTIVO  \u2022  ${p.exam.fecha}`}
           </Box>
         </Box>
@@ -395,6 +403,7 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
         label="Consentimiento Informado"
         icon={<AssignmentOutlinedIcon />}
         done={p.consentimiento}
+        doneText="listo"
         onTap={() => p.onEscanearDoc('CONSENTIMIENTO')}
       />
       <ScanButton

@@ -4,12 +4,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import type { CameraHandle } from '../platform/camera';
 import type { FaceDetector } from '../platform/face_detector';
 import { usePlatform } from '../providers/app_state';
+import {
+  NoCameraError,
+  cameraFailureCause,
+  type CameraFailureCause,
+} from '../platform/camera_failure';
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar } from '../toolkit/message_bar';
 import { useElementSize } from '../toolkit/element_size';
 import { useMounted } from '../toolkit/navigator';
+import { CameraRefusalHelp } from '../widgets/camera_refusal';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
@@ -84,7 +90,10 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const isMounted = useMounted();
   const [initializing, setInitializing] = useState(true);
   const [capturing, setCapturing] = useState(false);
+  // A capture is waiting for the face model to finish loading.
+  const [preparing, setPreparing] = useState(false);
   const [cameraError, setCameraError] = useState<string>();
+  const [cameraFailure, setCameraFailure] = useState<CameraFailureCause>('unknown');
   const camera = useRef<CameraHandle | undefined>(undefined);
   // Taps arrive faster than redraws: the flag that blocks a second capture is read from here.
   const capturingNow = useRef(false);
@@ -100,7 +109,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
         const cameras = await platform.camera.availableCameras();
         if (!live) return;
         const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-        if (!chosen) throw new Error('No se encontró ninguna cámara');
+        if (!chosen) throw new NoCameraError();
         const handle = platform.camera.open(chosen);
         camera.current = handle;
         await handle.initialize();
@@ -109,9 +118,12 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
         if (!shown()) return;
         setInitializing(false);
         setCameraError(captureErrorText(err));
+        setCameraFailure(cameraFailureCause(err));
       }
     };
     void initCamera();
+    // The face model loads while the user aims, not after the first tap.
+    void platform.faceDetector.prepare();
     return () => {
       live = false;
       const handle = camera.current;
@@ -135,7 +147,13 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     const done = () => {
       capturingNow.current = false;
       setCapturing(false);
+      setPreparing(false);
     };
+    const detector = platform.faceDetector;
+    if (!detector.isPrepared()) {
+      setPreparing(true);
+      void detector.prepare().then(() => isMounted() && setPreparing(false));
+    }
     try {
       const still = await handle.takePicture();
       if (!isMounted()) return;
@@ -160,10 +178,23 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   let content: ReactElement | null;
   if (cameraError !== undefined) {
     content = (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+          p: 3,
+        }}
+      >
         <Typography sx={{ color: ZvColors.messageRed, textAlign: 'center' }}>
           {cameraError}
         </Typography>
+        <CameraRefusalHelp cause={cameraFailure} />
       </Box>
     );
   } else if (initializing) {
@@ -207,6 +238,22 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
         >
           Centrar el rostro dentro del recuadro
         </Typography>
+        {capturing && preparing && (
+          <Typography
+            role="status"
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: `calc(env(safe-area-inset-bottom, 0px) + ${buttonBottom + 72 + 10}px)`,
+              textAlign: 'center',
+              fontSize: 13,
+              color: '#FFFFFF',
+            }}
+          >
+            Preparando...
+          </Typography>
+        )}
         <ButtonBase
           aria-label="Tomar foto"
           aria-busy={capturing}
@@ -239,6 +286,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     <>
       <ZVAppBar />
       <Box
+        component="main"
+        aria-label="Foto del empleado"
         ref={body}
         sx={{
           flex: 1,

@@ -57,92 +57,97 @@ export function LoginScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      {config && <StatusBanner text={`Conectado a ${config.ip}:${config.port}`} />}
-      <Box sx={{ px: '8px', pt: '4px', flex: 'none' }}>
-        <Button
-          variant="text"
-          startIcon={<ArrowBackIcon />}
-          onClick={() => nav.pop()}
-          sx={{ minHeight: 40, width: 'auto', fontSize: 14 }}
-        >
-          Cambiar servidor
-        </Button>
-      </Box>
       <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '16px',
-          p: '24px',
-          pt: '8px',
-        }}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 700 }}>
-          Iniciar sesion
+        {config && <StatusBanner text={`Conectado a ${config.ip}:${config.port}`} />}
+        <Box sx={{ px: '8px', pt: '4px', flex: 'none' }}>
+          <Button
+            variant="text"
+            startIcon={<ArrowBackIcon />}
+            onClick={() => nav.pop()}
+            sx={{ minHeight: 48, width: 'auto', fontSize: 14 }}
+          >
+            Cambiar servidor
+          </Button>
         </Box>
-        <TextField
-          label="Usuario"
-          value={usuario}
-          autoComplete="username"
-          onChange={(e) => setUsuario(e.target.value)}
-          error={errors.usuario !== undefined}
-          helperText={errors.usuario}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              claveRef.current?.focus();
-            }
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+            p: '24px',
+            pt: '8px',
           }}
-          slotProps={{
-            input: leadingIcon(<PersonOutlineIcon />),
-            htmlInput: { enterKeyHint: 'next' },
-          }}
-        />
-        <TextField
-          label="Clave"
-          value={clave}
-          inputRef={claveRef}
-          type={showPassword ? 'text' : 'password'}
-          autoComplete="current-password"
-          onChange={(e) => setClave(e.target.value)}
-          error={errors.clave !== undefined}
-          helperText={errors.clave}
-          onKeyDown={(e) => {
-            // The keyboard's action key only closes the keyboard; it does not log in.
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              hideKeyboard();
-            }
-          }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done' },
-            input: {
-              ...leadingIcon(<LockOutlinedIcon />),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={showPassword ? 'Ocultar clave' : 'Mostrar clave'}
-                    onClick={() => setShowPassword((v) => !v)}
-                    edge="end"
-                  >
-                    {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <PrimaryButton
-          label="Ingresar"
-          icon={<LoginIcon />}
-          loading={busy}
-          onPressed={busy ? undefined : () => void login()}
-        />
+        >
+          <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 700 }}>
+            Iniciar sesion
+          </Box>
+          <TextField
+            label="Usuario"
+            value={usuario}
+            autoComplete="username"
+            onChange={(e) => setUsuario(e.target.value)}
+            error={errors.usuario !== undefined}
+            helperText={errors.usuario}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                claveRef.current?.focus();
+              }
+            }}
+            slotProps={{
+              input: leadingIcon(<PersonOutlineIcon />),
+              htmlInput: { enterKeyHint: 'next' },
+            }}
+          />
+          <TextField
+            label="Clave"
+            value={clave}
+            inputRef={claveRef}
+            type={showPassword ? 'text' : 'password'}
+            autoComplete="current-password"
+            onChange={(e) => setClave(e.target.value)}
+            error={errors.clave !== undefined}
+            helperText={errors.clave}
+            onKeyDown={(e) => {
+              // The keyboard's action key only closes the keyboard; it does not log in.
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                hideKeyboard();
+              }
+            }}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done' },
+              input: {
+                ...leadingIcon(<LockOutlinedIcon />),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={showPassword ? 'Ocultar clave' : 'Mostrar clave'}
+                      onClick={() => setShowPassword((v) => !v)}
+                      edge="end"
+                    >
+                      {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <PrimaryButton
+            label="Ingresar"
+            icon={<LoginIcon />}
+            loading={busy}
+            onPressed={busy ? undefined : () => void login()}
+          />
+        </Box>
       </Box>
     </>
   );

@@ -42,6 +42,7 @@ export function PreviewCarnetScreen({
     <>
       <ZVAppBar />
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -13,6 +13,7 @@ export const QR_DE_CONEXION = 'Ese es el QR de conexion al servidor, no el de un
 export const QR_NO_ES_EXAMEN = 'Este QR no es de un examen de OSTRIVEL.';
 export const QR_SIN_NUMERO = 'El QR no trae un numero de examen valido.';
 export const HINT_QR_EXAMEN = 'Apunta al QR que muestra OSTRIVEL en la pantalla';
+export const SIN_CAMARA_EXAMEN = 'Sin camara, vuelve atras y escribe el numero de examen.';
 
 /** Pause after a refused code before the next one is judged; the camera keeps running. */
 export const REARM_MS = 2000;
@@ -61,8 +62,12 @@ export function QrExamenScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}>
-        <BarcodeScannerView onDetect={onDetect} />
+      <Box
+        component="main"
+        aria-label="Escanear QR del examen"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
+      >
+        <BarcodeScannerView onDetect={onDetect} fallbackHint={SIN_CAMARA_EXAMEN} />
         <ScanFrame />
         <Box
           sx={{

@@ -18,6 +18,8 @@ import { useAppNavigator } from './routes';
 
 export const QR_NO_VALIDO = 'QR no valido para Ormidal';
 export const QR_DE_EXAMEN = 'Ese es el QR de un examen. Primero conectate al servidor.';
+export const SIN_CAMARA_CONEXION =
+  'Para conectar sin camara, vuelve atras y elige "Ingreso manual".';
 
 /** Connects to the server read from its connection QR. */
 export function QrScanScreen(): ReactElement {
@@ -88,8 +90,16 @@ export function QrScanScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}>
-        <BarcodeScannerView ref={scanner} onDetect={(capture) => void onDetect(capture)} />
+      <Box
+        component="main"
+        aria-label="Escanear QR"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
+      >
+        <BarcodeScannerView
+          ref={scanner}
+          onDetect={(capture) => void onDetect(capture)}
+          fallbackHint={SIN_CAMARA_CONEXION}
+        />
         <ScanFrame />
         {busy && <ScanBusyLayer />}
       </Box>

@@ -10,6 +10,7 @@ import { useElementSize } from '../toolkit/element_size';
 import { useMounted, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { usePlatform } from '../providers/app_state';
+import { FitText } from '../widgets/fit_text';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { useAppNavigator } from './routes';
@@ -106,49 +107,48 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
   return (
     <>
       <ZVAppBar />
-      {scannedFile ? (
-        <>
-          <PageView file={scannedFile} />
-          <Box
-            sx={{
-              flex: 'none',
-              backgroundColor: '#FFFFFF',
-              display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
-              gap: '12px',
-              px: '16px',
-              pt: '12px',
-              pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-            }}
-          >
-            <Button
-              variant="outlined"
-              startIcon={<RefreshIcon />}
-              disabled={busy}
-              onClick={() => void screen.scan()}
-              // Tight padding keeps the label on one line on common phone widths.
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {scannedFile ? (
+          <>
+            <PageView file={scannedFile} />
+            <Box
               sx={{
-                minWidth: 0,
-                px: '8px',
-                lineHeight: 1.25,
-                '& .MuiButton-startIcon': { mr: '6px' },
+                flex: 'none',
+                backgroundColor: '#FFFFFF',
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+                gap: '12px',
+                px: '16px',
+                pt: '12px',
+                pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
               }}
             >
-              Volver a escanear
-            </Button>
-            <PrimaryButton
-              label="Usar imagen"
-              icon={<CheckIcon />}
-              loading={busy}
-              onPressed={busy ? undefined : () => void screen.useImage()}
-            />
+              <Button
+                variant="outlined"
+                startIcon={<RefreshIcon />}
+                disabled={busy}
+                onClick={() => void screen.scan()}
+                sx={{ minWidth: 0, px: '8px', '& .MuiButton-startIcon': { mr: '6px' } }}
+              >
+                <FitText text="Volver a escanear" style={{}} />
+              </Button>
+              <PrimaryButton
+                label="Usar imagen"
+                icon={<CheckIcon />}
+                loading={busy}
+                onPressed={busy ? undefined : () => void screen.useImage()}
+              />
+            </Box>
+          </>
+        ) : (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Escaneando" />
           </Box>
-        </>
-      ) : (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Escaneando" />
-        </Box>
-      )}
+        )}
+      </Box>
     </>
   );
 }

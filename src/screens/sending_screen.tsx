@@ -13,6 +13,7 @@ export function SendingScreen(): ReactElement {
     <>
       <ZVAppBar />
       <Box
+        component="main"
         sx={{
           flex: 1,
           display: 'flex',

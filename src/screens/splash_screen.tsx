@@ -30,7 +30,10 @@ export function SplashScreen(): ReactElement {
   }, [nav, states, isMounted]);
 
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#FFFFFF' }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#FFFFFF' }}
+    >
       <ZirvokLogo scale={1.2} />
     </Box>
   );

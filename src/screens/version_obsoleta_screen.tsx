@@ -40,7 +40,7 @@ export function VersionObsoletaScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{
             minHeight: '100%',
@@ -71,7 +71,7 @@ export function VersionObsoletaScreen(): ReactElement {
             {`Tu version (v.${appVersion()}) ya no esta habilitada.`}
           </Box>
           {serverMessage !== undefined && (
-            <Box component="p" sx={{ m: 0, fontSize: 13, color: ZvColors.hintGrey }}>
+            <Box component="p" sx={{ m: 0, fontSize: 13, color: ZvColors.captionGrey }}>
               {serverMessage}
             </Box>
           )}

@@ -77,6 +77,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     faceDetector: unused('faceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
+    systemSettings: {
+      cameraRefusedForGood: async () => false,
+      open: async () => {
+        events.push('system settings');
+        return true;
+      },
+    },
     ...overrides,
   };
 }

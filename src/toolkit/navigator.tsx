@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { useRouteFocus } from './route_focus';
 
 /** What a predicate or a caller may know of a route in the history. */
 export interface RouteInfo {
@@ -338,9 +339,12 @@ export function NavigatorView<R extends RouteMap>({
 function RouteSlot({ entry, visible }: { entry: Entry; visible: boolean }): ReactNode {
   const content = useRef<ReactElement | null>(null);
   content.current ??= entry.build();
+  const slot = useRef<HTMLDivElement>(null);
+  useRouteFocus(slot, visible);
   return (
     <RouteContext.Provider value={entry}>
       <div
+        ref={slot}
         data-route={entry.name ?? ''}
         aria-hidden={!visible}
         inert={!visible}

@@ -1,6 +1,7 @@
 import { Button, CircularProgress } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { usePlatform } from '../providers/app_state';
+import { FitText } from './fit_text';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -31,14 +32,22 @@ export function PrimaryButton({
         void platform.haptics.lightTap();
         onPressed();
       }}
-      sx={{ gap: '8px', '& .MuiSvgIcon-root': { fontSize: 20 } }}
+      sx={{
+        gap: '8px',
+        '& .MuiSvgIcon-root': { fontSize: 20 },
+        // Busy keeps the filled look (the white indicator needs it); only idle-disabled is grey.
+        ...(loading && {
+          '&.Mui-disabled': { backgroundColor: 'primary.main', color: 'primary.contrastText' },
+        }),
+      }}
     >
       {loading ? (
         <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} aria-hidden />
       ) : (
         <>
           {icon}
-          <span>{label}</span>
+          {/* One line: a label too wide for a narrow button shrinks, never wraps or gets cut. */}
+          <FitText text={label} style={{}} />
         </>
       )}
     </Button>

@@ -3,6 +3,7 @@ import type { AppInfo } from '../app_info';
 import type { BackButton } from '../back_button';
 import type { ExternalBrowser } from '../external_browser';
 import type { Haptics } from '../haptics';
+import type { SystemSettings } from '../system_settings';
 
 /** The web build reports package.json's version, fixed at build time. */
 export class WebAppInfo implements AppInfo {
@@ -56,5 +57,16 @@ export class WebExternalBrowser implements ExternalBrowser {
       // Cross-origin windows may refuse the write; the page is already open.
     }
     return true;
+  }
+}
+
+/** A page cannot open the phone's settings; a browser's own permission prompt is its business. */
+export class WebSystemSettings implements SystemSettings {
+  async cameraRefusedForGood(): Promise<boolean> {
+    return false;
+  }
+
+  async open(): Promise<boolean> {
+    return false;
   }
 }

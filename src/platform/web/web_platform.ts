@@ -5,6 +5,7 @@ import {
   WebBackButton,
   WebExternalBrowser,
   WebHaptics,
+  WebSystemSettings,
 } from './web_basics';
 import { WebSettings } from './web_settings';
 import { WebHttpTransport } from './web_http_transport';
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     faceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
+    systemSettings: new WebSystemSettings(),
   };
 }

@@ -38,7 +38,7 @@ function near(actual: number[], expected: number[]): void {
   actual.forEach((v, i) => expect(Math.abs(v - expected[i]!)).toBeLessThan(24));
 }
 
-function fakeDetector(faces: FaceBox[]): FaceDetector & { log: string[] } {
+function fakeDetector(faces: FaceBox[]): Pick<FaceDetector, 'create'> & { log: string[] } {
   const log: string[] = [];
   return {
     log,
@@ -129,7 +129,7 @@ describe('makeCarnetPhoto', () => {
 
   it('closes the detector also when detection fails, and passes the failure on', async () => {
     const log: string[] = [];
-    const failing: FaceDetector = {
+    const failing: Pick<FaceDetector, 'create'> = {
       async create() {
         return {
           detect: async () => {

@@ -94,7 +94,7 @@ export async function encodeCarnet(
 
 /** Faces on the upright photo, through a detector made for this capture and closed after it. */
 export async function detectFaces(
-  detector: FaceDetector,
+  detector: Pick<FaceDetector, 'create'>,
   upright: DecodedPhoto,
   jpeg: JpegCodec,
 ): Promise<FaceBox[]> {
@@ -122,7 +122,7 @@ export interface CarnetPhoto {
 export interface CarnetPipelineDeps {
   jpeg: JpegCodec;
   /** Without a detector no face is looked for and the central square is cut. */
-  faceDetector?: FaceDetector;
+  faceDetector?: Pick<FaceDetector, 'create'>;
 }
 
 /** The ID photo from the bytes of a still. */
