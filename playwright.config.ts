@@ -1,4 +1,5 @@
 import { defineConfig, type Project } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { E2E, chromiumPath } from './e2e/support/env';
 import { FAKE_VIDEOS } from './e2e/support/fake_videos';
 
@@ -14,7 +15,8 @@ const baseArgs = [
 ];
 
 /** One project per fake camera feed: Chromium fixes the feed per browser launch. */
-function project(name: string, testMatch: string, video?: string): Project {
+function project(name: string, prefix: string, video?: string): Project {
+  const testMatch = `**/${prefix}_*.e2e.ts`;
   const args = [...baseArgs];
   if (video) args.push(`--use-file-for-fake-video-capture=${video}`);
   return {
@@ -28,6 +30,29 @@ function project(name: string, testMatch: string, video?: string): Project {
   };
 }
 
+// Project name, the file-name prefix that picks it, and its camera feed.
+const FEEDS: [name: string, prefix: string, video?: string][] = [
+  ['app', 'app'],
+  ['face', 'face', FAKE_VIDEOS.face],
+  ['noface', 'noface', FAKE_VIDEOS.noface],
+  ['connqr', 'connqr', FAKE_VIDEOS.connectionQr],
+  ['examqr', 'examqr', FAKE_VIDEOS.examQr],
+  ['examqr-mismatch', 'examqrbad', FAKE_VIDEOS.examQrMismatch],
+  ['otherqr', 'otherqr', FAKE_VIDEOS.examQrOnConnect],
+];
+const projects = FEEDS.map(([name, prefix, video]) => project(name, prefix, video));
+
+// A test file whose name picks no camera feed would silently never run: refuse to start.
+const unmatched = readdirSync('e2e').filter(
+  (f) => f.endsWith('.e2e.ts') && !FEEDS.some(([, prefix]) => f.startsWith(`${prefix}_`)),
+);
+if (unmatched.length > 0) {
+  const names = FEEDS.map(([, prefix]) => prefix).join('|');
+  throw new Error(
+    `e2e files that match no camera-feed project (name them <${names}>_*.e2e.ts): ${unmatched.join(', ')}`,
+  );
+}
+
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/support/global_setup.ts',
@@ -39,15 +64,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   outputDir: 'test-results/e2e',
   use: { baseURL: E2E.appUrl, trace: 'off', screenshot: 'off' },
-  projects: [
-    project('app', '**/app_*.e2e.ts'),
-    project('face', '**/face_*.e2e.ts', FAKE_VIDEOS.face),
-    project('noface', '**/noface_*.e2e.ts', FAKE_VIDEOS.noface),
-    project('connqr', '**/connqr_*.e2e.ts', FAKE_VIDEOS.connectionQr),
-    project('examqr', '**/examqr_*.e2e.ts', FAKE_VIDEOS.examQr),
-    project('examqr-mismatch', '**/examqrbad_*.e2e.ts', FAKE_VIDEOS.examQrMismatch),
-    project('otherqr', '**/otherqr_*.e2e.ts', FAKE_VIDEOS.examQrOnConnect),
-  ],
+  projects,
   webServer: [
     {
       // --public-host keeps 127.0.0.1 in the QR feeds; --cors-origin lets the preview build call the API.

@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumPath } from '../e2e/support/env';
 import { WebFaceDetector } from '../src/platform/web/web_face_detector';
-import { loadNodeFaceApi } from '../src/services/photo/face_api_node';
+import { loadNodeFaceApi } from '../src/test_support/face_api_node';
 import { median, timeRuns, type BenchResult } from './bench_result';
 import { photographedSheet } from './camera_still';
 

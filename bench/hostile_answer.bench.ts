@@ -4,7 +4,7 @@
 // the same size, in the same run.
 import { ApiConfig } from '../src/models/api_config';
 import { ApiClient } from '../src/services/api_client';
-import { FakeTransport, answer } from '../src/services/test_transport';
+import { FakeTransport, answer } from '../src/test_support/fake_transport';
 import { median, timeRuns, type BenchResult } from './bench_result';
 
 const BUDGET_MS = 250;

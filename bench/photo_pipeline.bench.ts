@@ -58,12 +58,12 @@ export default async function (): Promise<BenchResult[]> {
       };
       const reference = async () => {
         const meta = await sharp(bytes).metadata();
-        const side = Math.min(meta.width!, meta.height!);
+        const side = Math.min(meta.width, meta.height);
         return sharp(bytes)
           .rotate()
           .extract({
-            left: (meta.width! - side) >> 1,
-            top: (meta.height! - side) >> 1,
+            left: (meta.width - side) >> 1,
+            top: (meta.height - side) >> 1,
             width: side,
             height: side,
           })

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { admin, loginToExam, resetServer, screenshot, verifyExam } from './support/app';
+import {
+  admin,
+  expectRowDone,
+  loginToExam,
+  resetServer,
+  screenshot,
+  verifyExam,
+} from './support/app';
 
 const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 const ESPERA = 'Espera a que termine el registro';
@@ -19,10 +26,7 @@ test('a slow registration holds back, browser back and logout, then completes on
   await page.getByRole('button', { name: 'Declaracion Jurada' }).click();
   await (await chooser).setFiles(FORM_PAGE);
   await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expect(page.getByRole('button', { name: 'Declaracion Jurada' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expectRowDone(page, 'Declaracion Jurada', true);
 
   await admin('PUT', '/__admin/faults', {
     rules: [{ method: 'POST', path: '/examen/57/documento', delayMs: 6000, times: 1 }],

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { admin, loginToExam, resetServer, screenshot, verifyExam } from './support/app';
+import {
+  admin,
+  expectRowDone,
+  loginToExam,
+  resetServer,
+  screenshot,
+  verifyExam,
+} from './support/app';
 import { E2E } from './support/env';
 
 // A photographed sheet stored sideways (EXIF Orientation 6), as a phone camera writes it.
@@ -69,15 +76,10 @@ test('a scanned sworn statement becomes a one-page A4 PDF, shown, accepted and r
     .toBe(Math.round(fitted.width));
 
   await use.click();
-  await expect(page.getByRole('button', { name: 'Declaracion Jurada' }))
-    .toHaveAttribute('aria-pressed', 'true')
-    .catch((error: Error) => {
-      throw new Error(`${error.message}\nconsole errors: ${consoleErrors.join(' | ')}`);
-    });
-  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
+  await expectRowDone(page, 'Declaracion Jurada', true).catch((error: Error) => {
+    throw new Error(`${error.message}\nconsole errors: ${consoleErrors.join(' | ')}`);
+  });
+  await expectRowDone(page, 'Consentimiento Informado', false);
   await screenshot(page, 'scan_done_row');
 
   await page.getByRole('button', { name: 'REGISTRAR' }).click();
@@ -103,10 +105,7 @@ test('a dismissed picker closes the scan screen and leaves the row as it was', a
   const chooser = await openScanFor(page, 'Consentimiento Informado');
   await chooser.setFiles([]);
   await expect(page.getByText('EXAMEN  #57')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
+  await expectRowDone(page, 'Consentimiento Informado', false);
 });
 
 test('a page in a format the browser decodes (WebP with transparency) is written as RGB with a soft mask', async ({
@@ -127,10 +126,7 @@ test('a page in a format the browser decodes (WebP with transparency) is written
   await chooser.setFiles(webp);
   await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
   await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expect(page.getByRole('button', { name: 'Consentimiento Informado' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expectRowDone(page, 'Consentimiento Informado', true);
   await page.getByRole('button', { name: 'REGISTRAR' }).click();
   await expect(page.getByText('Documentacion registrada correctamente')).toBeVisible();
 
@@ -144,4 +140,24 @@ test('a page in a format the browser decodes (WebP with transparency) is written
   const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
   expect(images).toMatch(/^\s+1\s+0 image\s+300\s+420\s+rgb\s+3\s+8\s+image/m);
   expect(images).toMatch(/^\s+1\s+1 smask\s+300\s+420\s+gray\s+1\s+8\s+image/m);
+});
+
+test('at 360 px the two buttons keep their labels whole, on one line', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  await (await openScanFor(page, 'Consentimiento Informado')).setFiles(FORM_PAGE);
+  await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
+  for (const name of ['Volver a escanear', 'Usar imagen']) {
+    const button = page.getByRole('button', { name });
+    const fits = await button.evaluate((b, label) => {
+      const text = [...b.querySelectorAll('span, div')].find((e) => e.textContent === label)!;
+      const t = text.getBoundingClientRect();
+      const r = b.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(text).fontSize) * 1.5;
+      return { inside: t.left >= r.left && t.right <= r.right, oneLine: t.height < lineHeight };
+    }, name);
+    expect(fits, name).toEqual({ inside: true, oneLine: true });
+  }
+  await screenshot(page, 'scan_buttons_360');
 });

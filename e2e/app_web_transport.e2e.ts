@@ -3,7 +3,7 @@
 // Outcomes, not times, tell the windows apart: each case is chosen so that the old single
 // window (send + receive) would end differently.
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { build, type Rollup } from 'vite';
 
@@ -46,7 +46,7 @@ async function listen(handler: (req: IncomingMessage, res: ServerResponse) => vo
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () => {
       for (const s of sockets) s.destroy();
-      return new Promise<void>((resolve) => (server as Server).close(() => resolve()));
+      return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }

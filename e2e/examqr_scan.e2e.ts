@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { liveCameraTracks, loginByHand, watchCameraTracks } from './support/qr_support';
+import { loginToExam } from './support/app';
+import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
 
 test('the examination QR fills in 57 and opens its documentation panel', async ({ page }) => {
@@ -10,7 +11,7 @@ test('the examination QR fills in 57 and opens its documentation panel', async (
     if (host !== '127.0.0.1' && host !== 'localhost') foreign.push(r.url());
   });
   const wasm = page.waitForRequest((r) => /zxing_reader.*\.wasm$/.test(r.url()));
-  await loginByHand(page);
+  await loginToExam(page);
   await page.getByRole('button', { name: 'Escanear QR del examen' }).click();
   expect(new URL((await wasm).url()).host).toBe(`127.0.0.1:${E2E.appPort}`);
 
@@ -28,7 +29,7 @@ test('the examination scanner shows its hint over the live picture', async ({ pa
     await held;
     await route.continue();
   });
-  await loginByHand(page);
+  await loginToExam(page);
   await page.getByRole('button', { name: 'Escanear QR del examen' }).click();
   await expect(page.getByText('Apunta al QR que muestra OSTRIVEL en la pantalla')).toBeVisible();
   await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { loginByHand } from './support/qr_support';
+import { loginToExam } from './support/app';
 
 test("a QR whose id is not the server's examination is refused under the field", async ({
   page,
 }) => {
-  await loginByHand(page);
+  await loginToExam(page);
   await page.getByRole('button', { name: 'Escanear QR del examen' }).click();
   await expect(
     page.getByText(

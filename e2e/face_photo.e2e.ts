@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { resetServer, screenshot } from './support/app';
+import { expectRowDone, resetServer, screenshot } from './support/app';
 import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
 import { openPhotoCamera, storedDocuments } from './support/photo_flow';
@@ -25,8 +25,7 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   await screenshot(page, 'foto_carnet_preview_face');
 
   await page.getByRole('button', { name: 'Usar foto' }).click();
-  const row = page.getByRole('button', { name: 'Foto del Empleado' });
-  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expectRowDone(page, 'Foto del Empleado', true);
   // The camera is released once the screen has closed.
   await expect.poll(() => liveCameraTracks(page)).toBe(0);
 
@@ -62,8 +61,5 @@ test('"Repetir" brings the live view back, ready for another capture', async ({ 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(capture).toHaveAttribute('aria-busy', 'false');
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('button', { name: 'Foto del Empleado' })).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
+  await expectRowDone(page, 'Foto del Empleado', false);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { admin, resetServer, screenshot } from './support/app';
+import { admin, expectRowDone, resetServer, screenshot } from './support/app';
 import { E2E } from './support/env';
 import { openPhotoCamera, storedDocuments } from './support/photo_flow';
 
@@ -17,16 +17,13 @@ async function scanForm(page: Page, row: string) {
   await (await chooser).setFiles(FORM_PAGE);
   await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
   await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expect(page.getByRole('button', { name: row })).toHaveAttribute('aria-pressed', 'true');
+  await expectRowDone(page, row, true);
 }
 
 async function takePhoto(page: Page) {
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await page.getByRole('button', { name: 'Usar foto' }).click({ timeout: 30_000 });
-  await expect(page.getByRole('button', { name: 'Foto del Empleado' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expectRowDone(page, 'Foto del Empleado', true);
 }
 
 async function download(index: number): Promise<Buffer> {
@@ -99,7 +96,7 @@ test('the whole road: photo and both forms registered in order, then a failed se
     page.locator('.MuiSnackbarContent-root', { hasText: 'Disco lleno en el servidor' }),
   ).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   for (const row of ['Declaracion Jurada', 'Consentimiento Informado', 'Foto del Empleado']) {
-    await expect(page.getByRole('button', { name: row })).toHaveAttribute('aria-pressed', 'true');
+    await expectRowDone(page, row, true);
   }
   await expect(page.getByRole('button', { name: 'REGISTRAR' })).toBeEnabled();
   expect((await storedDocuments()).map((d) => d.tipo)).toEqual(['DDJJ']);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { resetServer, screenshot } from './support/app';
+import { expectRowDone, resetServer, screenshot } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 import { openPhotoCamera } from './support/photo_flow';
 
 test.beforeEach(async () => {
@@ -17,9 +18,7 @@ test('no face in the picture: the central square and the orange notice', async (
     .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(size).toEqual([720, 720]);
   await screenshot(page, 'foto_carnet_preview_noface');
+  await expectNoSeriousViolations(page, 'photo preview without a face');
   await page.getByRole('button', { name: 'Usar foto' }).click();
-  await expect(page.getByRole('button', { name: 'Foto del Empleado' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expectRowDone(page, 'Foto del Empleado', true);
 });

@@ -58,7 +58,7 @@ async function login(): Promise<string> {
     payload: { usuario: 'medico', clave: PASSWORD },
   });
   expect(res.statusCode).toBe(200);
-  return (res.json() as { data: { token: string } }).data.token;
+  return res.json<{ data: { token: string } }>().data.token;
 }
 
 describe('access checks', () => {
@@ -241,13 +241,9 @@ describe('documents', () => {
       '002-FOTO.jpg',
     ]);
     expect(await readFile(path.join(dataDir, 'examen-58', '002-FOTO.jpg'))).toEqual(jpg);
-    const list = (await call('GET', '/__admin/documents')).json() as {
-      nro: number;
-      tipo: string;
-      bytes: number;
-      file: string;
-      receivedAt: string;
-    }[];
+    const list = (await call('GET', '/__admin/documents')).json<
+      { nro: number; tipo: string; bytes: number; file: string; receivedAt: string }[]
+    >();
     expect(list.map((d) => [d.nro, d.tipo, d.bytes, path.basename(d.file)])).toEqual([
       [58, 'DDJJ', pdf.length, '001-DDJJ.pdf'],
       [58, 'FOTO', 4, '002-FOTO.jpg'],

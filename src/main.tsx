@@ -1,19 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppStates } from './app_state';
-import { appVersion, deriveAppVersion, setAppVersion } from './app_version';
+import { AppStates } from './providers/app_state';
+import { appVersion, deriveAppVersion, setAppVersion } from './models/app_version';
 import { initPlatform } from './platform';
-import { appClosedListeners } from './platform/web/web_platform';
 import { ExamProvider } from './providers/exam_provider';
 import { SessionProvider } from './providers/session_provider';
-import { ZVOrmidalApp } from './zvormidal_app';
+import { ZVOrmidalApp } from './app/zvormidal_app';
 
 async function start(): Promise<void> {
   // Platform services first, so the version can be read before the first screen exists.
   const platform = await initPlatform();
   setAppVersion(deriveAppVersion(await platform.appInfo.versionName()));
 
-  const states = new AppStates({
+  const states = new AppStates(platform, {
     session: () =>
       new SessionProvider({
         settings: platform.settings,
@@ -28,10 +27,7 @@ async function start(): Promise<void> {
       <ZVOrmidalApp
         states={states}
         subscribeBack={(handler) => platform.backButton.subscribe(handler)}
-        subscribeClosed={(handler) => {
-          appClosedListeners.add(handler);
-          return () => appClosedListeners.delete(handler);
-        }}
+        subscribeClosed={(handler) => platform.appExit.onClosed(handler)}
       />
     </StrictMode>,
   );

@@ -66,3 +66,9 @@ export async function verifyExam(page: Page, nro: string): Promise<void> {
   await page.getByRole('textbox', { name: 'NUMERO DE EXAMEN' }).fill(nro);
   await page.getByRole('button', { name: 'Verificar Examen' }).click();
 }
+
+/** A document row of the exam screen says whether its document is held in its name. */
+export async function expectRowDone(page: Page, label: string, done: boolean): Promise<void> {
+  const row = page.getByRole('button', { name: label });
+  await expect(row).toHaveAccessibleName(done ? new RegExp(`^${label}, list[ao]$`) : label);
+}

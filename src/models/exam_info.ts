@@ -1,12 +1,6 @@
-import {
-  JsonNumber,
-  member,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from '../services/json_value';
-import { MalformedAnswerError } from '../services/malformed_answer_error';
-import { parseInt64 } from '../services/whole_number';
+import { JsonNumber, member, textForm, type JsonObject, type JsonValue } from '../lib/json_value';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
+import { parseInt64 } from '../lib/whole_number';
 
 /** An examination as the server describes it. */
 export class ExamInfo {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_exception';
-import { isJsonObject, parseJson, type JsonObject } from '../services/json_value';
-import { MalformedAnswerError } from '../services/malformed_answer_error';
+import { isJsonObject, parseJson, type JsonObject } from '../lib/json_value';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
 import { ApiConfig } from './api_config';
 import { ExamInfo } from './exam_info';
 import { Session } from './session';

@@ -1,5 +1,5 @@
-import { member, type JsonObject } from '../services/json_value';
-import { MalformedAnswerError } from '../services/malformed_answer_error';
+import { member, type JsonObject } from '../lib/json_value';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
 
 /** The result of a successful login. */
 export class Session {

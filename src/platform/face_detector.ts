@@ -28,4 +28,12 @@ export interface FaceDetectorSession {
 
 export interface FaceDetector {
   create(): Promise<FaceDetectorSession>;
+  /**
+   * Gets ready for a first `create` that does not wait for loading (a model, a runtime), starting
+   * when the page is idle. Safe to call again; resolves once ready or once loading failed (never
+   * rejects: `create` tries again and reports the failure).
+   */
+  prepare(): Promise<void>;
+  /** Whether `create` can start without loading first. */
+  isPrepared(): boolean;
 }

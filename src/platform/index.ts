@@ -1,54 +1,17 @@
-import type { AppExit } from './app_exit';
-import type { AppInfo } from './app_info';
-import type { BackButton } from './back_button';
-import type { BarcodeScanner } from './barcode_scanner';
-import type { Camera } from './camera';
-import type { DocumentScanner } from './document_scanner';
-import type { ExternalBrowser } from './external_browser';
-import type { FaceDetector } from './face_detector';
-import type { Haptics } from './haptics';
-import type { HttpTransport } from './http_transport';
-import type { ImageCodec } from './image_codec';
-import type { Settings } from './settings';
+import type { Platform } from './platform';
 
-/** Every device facility the app uses, one contract each. */
-export interface Platform {
-  settings: Settings;
-  appInfo: AppInfo;
-  haptics: Haptics;
-  appExit: AppExit;
-  backButton: BackButton;
-  externalBrowser: ExternalBrowser;
-  httpTransport: HttpTransport;
-  camera: Camera;
-  barcodeScanner: BarcodeScanner;
-  faceDetector: FaceDetector;
-  documentScanner: DocumentScanner;
-  imageCodec: ImageCodec;
-}
+export type { Platform } from './platform';
 
-let current: Platform | undefined;
-
-/** The platform chosen at start-up (or installed by a test). */
-export function platform(): Platform {
-  if (!current) throw new Error('platform not initialised');
-  return current;
-}
-
-/** Installs the implementations; start-up calls it once, tests call it with fakes. */
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-/** Picks web or native once, at start-up. */
+/**
+ * Picks web or native once, at start-up. The app context hands the result down; services get
+ * the facilities they need through their constructors.
+ */
 export async function initPlatform(): Promise<Platform> {
   const { isNativePlatform } = await import('./native/is_native');
   if (isNativePlatform()) {
     const { createNativePlatform } = await import('./native/native_platform');
-    current = await createNativePlatform();
-  } else {
-    const { createWebPlatform } = await import('./web/web_platform');
-    current = createWebPlatform();
+    return createNativePlatform();
   }
-  return current;
+  const { createWebPlatform } = await import('./web/web_platform');
+  return createWebPlatform();
 }

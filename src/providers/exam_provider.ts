@@ -120,10 +120,6 @@ export class ExamProvider extends ChangeNotifier {
     }
   }
 
-  get holdsDocument(): boolean {
-    return this.ddjj !== undefined || this.consentimiento !== undefined || this.foto !== undefined;
-  }
-
   private empty(): void {
     this.generation++;
     this.exam = undefined;

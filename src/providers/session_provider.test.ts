@@ -2,36 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../models/api_config';
 import { Session } from '../models/session';
 import { TransportError, type HttpRequest } from '../platform/http_transport';
-import type { Settings } from '../platform/settings';
 import { ApiException } from '../services/api_exception';
-import { MalformedAnswerError } from '../services/malformed_answer_error';
-import { FakeTransport, answer } from '../services/test_transport';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
+import { FakeTransport, answer } from '../test_support/fake_transport';
+import { MemorySettings } from '../test_support/fake_platform';
 import { SessionProvider } from './session_provider';
-
-class FakeSettings implements Settings {
-  readonly values = new Map<string, string | number>();
-  readonly writes: string[] = [];
-  failWrites = false;
-
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-  async setString(key: string, value: string) {
-    if (this.failWrites) throw new Error('store unavailable');
-    this.writes.push(key);
-    this.values.set(key, value);
-  }
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : undefined;
-  }
-  async setInt(key: string, value: number) {
-    if (this.failWrites) throw new Error('store unavailable');
-    this.writes.push(key);
-    this.values.set(key, value);
-  }
-}
 
 /** A LAN of fake servers by host: each maps "METHOD /path" to an answer. */
 function lan(
@@ -58,7 +33,7 @@ const goodServer = {
 };
 
 function setup(transport = lan({ a: goodServer })) {
-  const settings = new FakeSettings();
+  const settings = new MemorySettings();
   const provider = new SessionProvider({ settings, transport, appVersion: '2.3' });
   let notified = 0;
   provider.addListener(() => notified++);

@@ -4,18 +4,19 @@ import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, TextField } from '@mui/material';
 import { useState, type ReactElement } from 'react';
-import { useAppStates } from '../app_state';
+import { useAppStates } from '../providers/app_state';
 import { ACCESS_CODE_LENGTH } from '../models/api_config';
 import { ApiException } from '../services/api_exception';
+import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
-import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { useMounted } from '../toolkit/navigator';
 import { ApiHint } from '../widgets/api_hint';
 import { leadingIcon } from '../widgets/leading_icon';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
 import { hideKeyboard, portFromText, validateCode, validateIp, validatePort } from './validators';
+import { useAppNavigator } from './routes';
 
 export const DEFAULT_IP = '192.168.1.100';
 export const DEFAULT_PORT = '8088';
@@ -28,7 +29,7 @@ interface FieldErrors {
 
 /** Connecting by typing the server's address and access code. */
 export function ConnectManualScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useAppStates().session;
   // The saved or last good server pre-fills the address once, when the screen opens.
@@ -37,8 +38,20 @@ export function ConnectManualScreen(): ReactElement {
     session.config?.ip ? String(session.config.port) : DEFAULT_PORT,
   );
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const connecting = useGuardedAction(
+    async () => {
+      await session.connect(ip.trim(), portFromText(port), code.trim());
+      if (!isMounted()) return;
+      void nav.pushNamedAndRemoveUntil('/login', (route) => route.name === '/connect');
+    },
+    ApiException,
+    (error) => {
+      if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
+      else showErrorBar(error.message);
+    },
+  );
+  const busy = connecting.busy;
 
   const connect = async () => {
     const found: FieldErrors = {
@@ -49,22 +62,7 @@ export function ConnectManualScreen(): ReactElement {
     setErrors(found);
     if (found.ip || found.port || found.code) return;
     hideKeyboard();
-    setBusy(true);
-    try {
-      await session.connect(ip.trim(), portFromText(port), code.trim());
-      if (!isMounted()) return;
-      void nav.pushNamedAndRemoveUntil('/login', (route) => route.name === '/connect');
-    } catch (error) {
-      if (!isMounted()) return;
-      if (error instanceof ApiException) {
-        if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
-        else showErrorBar(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await connecting.run();
   };
 
   return (
@@ -72,6 +70,7 @@ export function ConnectManualScreen(): ReactElement {
       <ZVAppBar />
       <Box
         component="form"
+        role="main"
         noValidate
         onSubmit={(e) => e.preventDefault()}
         sx={{

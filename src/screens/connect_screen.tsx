@@ -10,17 +10,19 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useState, type ReactElement } from 'react';
-import { platform } from '../platform';
-import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
+import { usePlatform } from '../providers/app_state';
+import { useBackInterceptor, useMounted, useWillPop } from '../toolkit/navigator';
 import { ApiHint } from '../widgets/api_hint';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
+import { useAppNavigator } from './routes';
 
 /** The home screen: the two ways to connect; going back asks before leaving the app. */
 export function ConnectScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
+  const platform = usePlatform();
   const [dialog, setDialog] = useState<((result: boolean | undefined) => void) | undefined>();
 
   const showExitDialog = () =>
@@ -33,7 +35,7 @@ export function ConnectScreen(): ReactElement {
 
   const confirmarSalida = async () => {
     const result = await showExitDialog();
-    if (result === true && isMounted()) await platform().appExit.exit();
+    if (result === true && isMounted()) await platform.appExit.exit();
   };
 
   useWillPop(() => {
@@ -54,6 +56,10 @@ export function ConnectScreen(): ReactElement {
           p: '24px',
           gap: '16px',
           justifyContent: 'center',
+          // A landscape browser window is lower than the column: scroll instead of clipping it.
+          overflowY: 'auto',
+          '& > *': { flexShrink: 0 },
+          '@supports (justify-content: safe center)': { justifyContent: 'safe center' },
         }}
       >
         <ZirvokLogo scale={0.55} />
@@ -87,10 +93,16 @@ export function ConnectScreen(): ReactElement {
           <DialogContentText>Esta seguro que desea salir?</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ width: 'auto', minHeight: 0 }} onClick={() => dialog?.(false)}>
+          <Button
+            sx={{ width: 'auto', minWidth: 64, minHeight: 48 }}
+            onClick={() => dialog?.(false)}
+          >
             No
           </Button>
-          <Button sx={{ width: 'auto', minHeight: 0 }} onClick={() => dialog?.(true)}>
+          <Button
+            sx={{ width: 'auto', minWidth: 64, minHeight: 48 }}
+            onClick={() => dialog?.(true)}
+          >
             Si
           </Button>
         </DialogActions>

@@ -44,7 +44,7 @@ async function setup() {
   const exam = app.states.exam;
 
   const login = async () => {
-    if (!(screen.queryByLabelText('Usuario') as HTMLInputElement | null)?.value) {
+    if (!screen.queryByLabelText<HTMLInputElement>('Usuario')?.value) {
       await user.type(screen.getByLabelText('Usuario'), 'medico');
       await user.type(screen.getByLabelText('Clave'), 'clave');
     }
@@ -81,7 +81,10 @@ async function setup() {
     Object.fromEntries(
       Object.entries(ROWS).map(([k, name]) => [
         k,
-        screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true',
+        // A held document's row says so in its name ("Declaracion Jurada, lista").
+        /, list[ao]$/.test(
+          screen.getByRole('button', { name: new RegExp(`^${name}`) }).getAttribute('aria-label')!,
+        ),
       ]),
     );
   const sent = () => server.received.map((r) => `${r.path} ${r.tipo} ${r.bytes.join(',')}`);

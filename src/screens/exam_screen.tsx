@@ -22,22 +22,22 @@ import {
   MenuItem,
   TextField,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { useExamProvider, useSessionProvider } from '../app_state';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useExamProvider, useSessionProvider } from '../providers/app_state';
 import type { ExamInfo } from '../models/exam_info';
-import type { QrExamenResult } from '../models/qr_examen_result';
 import { ApiException } from '../services/api_exception';
-import { parseInt64 } from '../services/whole_number';
+import { parseInt64 } from '../lib/whole_number';
 import { DEFAULT_MESSAGE_MS, ZvColors } from '../toolkit/colors';
+import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
-import { useBackInterceptor, useMounted, useNavigator, useWillPop } from '../toolkit/navigator';
-import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { useBackInterceptor, useMounted, useWillPop } from '../toolkit/navigator';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScanButton } from '../widgets/scan_button';
 import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { FotoCarnetScreen } from './foto_carnet_screen';
 import { hideKeyboard } from './validators';
+import { useAppNavigator } from './routes';
 
 export const NUMERO_INVALIDO = 'Ingresa un numero valido';
 export const ESPERA_REGISTRO = 'Espera a que termine el registro';
@@ -50,7 +50,7 @@ const captionSx = {
   fontSize: 12,
   fontWeight: 700,
   letterSpacing: '1.2px',
-  color: ZvColors.hintGrey,
+  color: ZvColors.captionGrey,
 } as const;
 
 // Taps on empty space, texts or the header card hide the keyboard; controls keep theirs.
@@ -58,7 +58,7 @@ const CONTROLS = 'input, textarea, button, a, [role="button"], [role="menuitem"]
 
 /** Where the user identifies an examination, then documents and registers it. */
 export function ExamScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const sessionProvider = useSessionProvider();
   const examProvider = useExamProvider();
@@ -69,11 +69,26 @@ export function ExamScreen(): ReactElement {
     numeroRef.current = text;
     setNumeroState(text);
   };
-  const [verificando, setVerificando] = useState(false);
-  const [registrando, setRegistrando] = useState(false);
   const [errorNumero, setErrorNumero] = useState<string | undefined>();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackInterceptor(menuAnchor !== null, () => setMenuAnchor(null));
+
+  const registro = useGuardedAction(
+    async () => {
+      const registration = await examProvider.registrar(sessionProvider.api);
+      if (!isMounted() || registration.superseded) return;
+      showMessageBar({
+        text: 'Documentacion registrada correctamente',
+        color: ZvColors.teal,
+        durationMs: 4000,
+      });
+      // A document captured again while its upload ran stays, to be registered next.
+      if (!examProvider.dropRegistered(registration)) cancelar();
+    },
+    ApiException,
+    (error) => showErrorBar(error.message),
+  );
+  const registrando = registro.busy;
 
   // Leaving (or logging out) mid-registration would strand the unsent documents.
   const holdForRegistro = (): boolean => {
@@ -92,6 +107,22 @@ export function ExamScreen(): ReactElement {
 
   const ocultarTeclado = hideKeyboard;
 
+  const verificacion = useGuardedAction(
+    async (nro: bigint, text: string, idDelQR: bigint | undefined) => {
+      setErrorNumero(undefined);
+      await examProvider.checkExam(nro, sessionProvider.api);
+      if (!isMounted()) return;
+      const idInterno = examProvider.exam?.idInterno;
+      if (idDelQR !== undefined && idInterno !== undefined && idInterno !== idDelQR) {
+        examProvider.clear();
+        setErrorNumero(mismatchText(text));
+      }
+    },
+    ApiException,
+    (error) => setErrorNumero(error.message),
+  );
+  const verificando = verificacion.busy;
+
   const verificar = async (idDelQR?: bigint) => {
     const text = numeroRef.current.trim();
     const nro = parseInt64(text);
@@ -100,30 +131,12 @@ export function ExamScreen(): ReactElement {
       return;
     }
     ocultarTeclado();
-    setVerificando(true);
-    setErrorNumero(undefined);
-    try {
-      await examProvider.checkExam(nro, sessionProvider.api);
-      if (!isMounted()) return;
-      const idInterno = examProvider.exam?.idInterno;
-      if (idDelQR !== undefined && idInterno !== undefined && idInterno !== idDelQR) {
-        examProvider.clear();
-        setErrorNumero(mismatchText(text));
-      }
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (isMounted()) setErrorNumero(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setVerificando(false);
-    }
+    await verificacion.run(nro, text, idDelQR);
   };
 
   const escanearQR = async () => {
     ocultarTeclado();
-    const result = await nav.pushNamed<QrExamenResult>('/qr_examen');
+    const result = await nav.pushNamed('/qr_examen');
     if (!isMounted() || !result) return;
     setNumero(result.nro.toString());
     await verificar(result.id);
@@ -146,7 +159,7 @@ export function ExamScreen(): ReactElement {
     ocultarTeclado();
     const exam = examProvider.exam;
     if (!exam) return;
-    const pdf = await nav.pushNamed<Uint8Array>('/scan', { tipo, nro: exam.nro });
+    const pdf = await nav.pushNamed('/scan', { tipo, nro: exam.nro });
     ocultarTeclado();
     if (!isMounted() || !pdf) return;
     if (tipo === 'DDJJ') examProvider.setDdjj(pdf);
@@ -162,26 +175,7 @@ export function ExamScreen(): ReactElement {
 
   const registrar = async () => {
     ocultarTeclado();
-    setRegistrando(true);
-    try {
-      const registration = await examProvider.registrar(sessionProvider.api);
-      if (!isMounted() || registration.superseded) return;
-      showMessageBar({
-        text: 'Documentacion registrada correctamente',
-        color: ZvColors.teal,
-        durationMs: 4000,
-      });
-      // A document captured again while its upload ran stays, to be registered next.
-      if (!examProvider.dropRegistered(registration)) cancelar();
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (isMounted()) showErrorBar(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setRegistrando(false);
-    }
+    await registro.run();
   };
 
   const exam = examProvider.exam;
@@ -219,6 +213,7 @@ export function ExamScreen(): ReactElement {
         <StatusBanner text={`Conectado como ${session.nombre}`} onPointerDown={ocultarTeclado} />
       )}
       <Box
+        component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '16px' }}
         onPointerDown={(e) => {
           if (!(e.target as Element).closest(CONTROLS)) ocultarTeclado();
@@ -265,6 +260,11 @@ interface IngresoPanelProps {
 }
 
 function IngresoPanel(p: IngresoPanelProps): ReactElement {
+  // A low (landscape) window may leave the box below the fold: bring it into view once shown.
+  const showBox = useCallback(
+    (el: HTMLElement | null) => el?.scrollIntoView?.({ block: 'nearest' }),
+    [],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Card sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
@@ -313,6 +313,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
       </Card>
       {p.closedExam && (
         <Box
+          ref={showBox}
           role="alert"
           sx={{
             mt: '16px',
@@ -322,7 +323,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
             gap: '10px',
             borderRadius: '12px',
             border: `1px solid ${ZvColors.errorRed}`,
-            backgroundColor: '#FDECEA',
+            backgroundColor: '#FFF5F5',
             color: ZvColors.errorRed,
           }}
         >
@@ -375,15 +376,16 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
       >
         <CheckCircleIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
-          <Box component="span" sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}>
+          <Box component="span" sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre' }}>
             {`EXAMEN  #${p.exam.nro.toString()}`}
           </Box>
+          {/* White on the accent colour reaches 3:1 only: large bold text (19 px) is readable. */}
           {p.exam.empleado !== '' && (
-            <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
+            <Box component="span" sx={{ fontSize: 19, fontWeight: 700 }}>
               {p.exam.empleado}
             </Box>
           )}
-          <Box component="span" sx={{ fontSize: 13, whiteSpace: 'pre-wrap', opacity: 0.95 }}>
+          <Box component="span" sx={{ fontSize: 19, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
             {`ACTIVO  \u2022  ${p.exam.fecha}`}
           </Box>
         </Box>
@@ -401,6 +403,7 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
         label="Consentimiento Informado"
         icon={<AssignmentOutlinedIcon />}
         done={p.consentimiento}
+        doneText="listo"
         onTap={() => p.onEscanearDoc('CONSENTIMIENTO')}
       />
       <ScanButton

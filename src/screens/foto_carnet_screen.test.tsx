@@ -4,25 +4,19 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../app_theme';
-import { setAppVersion } from '../app_version';
+import { AppTheme } from '../app/app_theme';
+import { setAppVersion } from '../models/app_version';
 import type { CameraDescription, CameraHandle, ImageFile } from '../platform/camera';
-import { setPlatform, type Platform } from '../platform/index';
+import type { Platform } from '../platform';
+import type { FaceDetector } from '../platform/face_detector';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
+import { deferred } from '../test_support/deferred';
+import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { CarnetOverlayPainter, cameraViewGeometry } from './carnet_overlay_painter';
 import { FotoCarnetScreen, type CarnetPhotoMaker } from './foto_carnet_screen';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const BACK_1: CameraDescription = {
   id: 'b1',
@@ -74,15 +68,23 @@ let cameraList: ReturnType<typeof deferred<CameraDescription[]>>;
 let handles: FakeHandle[];
 let bodySize: { width: number; height: number };
 let resizeCallbacks: Set<() => void>;
+let platform: Platform;
+
+/** The face detector: ready at once unless a test says otherwise. */
+let faceDetector: FaceDetector;
 
 beforeEach(() => {
   setAppVersion('1.4');
+  faceDetector = {
+    create: async () => ({ detect: async () => [], close: async () => {} }),
+    prepare: vi.fn(async () => {}),
+    isPrepared: () => true,
+  };
   cameraList = deferred();
   handles = [];
   bodySize = { width: 400, height: 700 };
   resizeCallbacks = new Set();
-  setPlatform({
-    haptics: { lightTap: async () => {} },
+  platform = fakePlatform({
     camera: {
       availableCameras: () => cameraList.promise,
       open: (c: CameraDescription) => {
@@ -91,8 +93,9 @@ beforeEach(() => {
         return h;
       },
     },
-    faceDetector: { create: async () => ({ detect: async () => [], close: async () => {} }) },
-  } as unknown as Platform);
+    faceDetector,
+    systemSettings: { cameraRefusedForGood: async () => false, open: async () => false },
+  });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => bodySize.width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => bodySize.height);
   vi.stubGlobal(
@@ -132,8 +135,10 @@ function openCamera(makePhoto?: CarnetPhotoMaker) {
   render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.light}>
-        <NavigatorView navigator={nav} />
-        <MessageBarHost />
+        <WithApp platform={platform}>
+          <NavigatorView navigator={nav} />
+          <MessageBarHost />
+        </WithApp>
       </ThemeProvider>
     </StrictMode>,
   );
@@ -175,21 +180,31 @@ describe('FotoCarnetScreen set-up', () => {
   });
 
   it.each([
-    ['an empty camera list', async () => cameraList.resolve([]), 'No se encontró ninguna cámara'],
+    [
+      'an empty camera list',
+      async () => cameraList.resolve([]),
+      'No se encontró ninguna cámara',
+      undefined,
+    ],
     [
       'a refused permission',
       async () => {
         cameraList.resolve([BACK_1]);
         await Promise.resolve();
-        handles[0]!.init.reject(new Error('Permiso de cámara denegado'));
+        const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+        handles[0]!.init.reject(new Error('Permiso de cámara denegado', { cause: refusal }));
       },
       'Permiso de cámara denegado',
+      'Permite el uso de la camara en los ajustes del telefono y vuelve a abrir esta pantalla.',
     ],
-  ])('shows %s as red text in place of the picture', async (_name, fail, text) => {
+  ])('shows %s as red text in place of the picture', async (_name, fail, text, nextStep) => {
     openCamera();
     await act(fail);
     const error = await screen.findByText(text);
     expect(error).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    // Under it, what to do (nothing helps a phone without a camera).
+    if (nextStep) expect(screen.getByText(nextStep)).toBeVisible();
+    else expect(screen.queryByText(/vuelve a abrir/)).toBeNull();
     expect(document.querySelector('video')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Tomar foto' })).toBeNull();
   });
@@ -268,6 +283,28 @@ describe('capturar', () => {
     await screen.findByText('No se detecto un rostro. Se uso recorte central.');
     await userEvent.click(screen.getByRole('button', { name: 'Usar foto' }));
     await expect(result).resolves.toBe(PHOTO.jpegBytes);
+  });
+
+  it('starts the face model on opening; a capture waiting for it says "Preparando..."', async () => {
+    const model = deferred<void>();
+    let ready = false;
+    faceDetector.isPrepared = () => ready;
+    faceDetector.prepare = vi.fn(() =>
+      model.promise.then(() => {
+        ready = true;
+      }),
+    );
+    openCamera(async () => PHOTO);
+    expect(faceDetector.prepare).toHaveBeenCalled();
+    await cameraReady();
+    expect(screen.queryByText('Preparando...')).toBeNull();
+
+    await userEvent.click(captureButton());
+    expect(screen.getByRole('status')).toHaveTextContent('Preparando...');
+    expect(captureButton().querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => model.resolve());
+    expect(screen.queryByText('Preparando...')).toBeNull();
+    expect(captureButton()).toHaveAttribute('aria-busy', 'true');
   });
 
   it('re-arms the button after "Repetir", without a result', async () => {

@@ -1,56 +1,42 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { platform } from '../platform';
 import type { CameraHandle, FrameStill } from '../platform/camera';
+import type { FaceDetector } from '../platform/face_detector';
+import { usePlatform } from '../providers/app_state';
+import {
+  NoCameraError,
+  cameraFailureCause,
+  type CameraFailureCause,
+} from '../platform/camera_failure';
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useElementSize } from '../toolkit/element_size';
+import { useMounted } from '../toolkit/navigator';
+import { CameraRefusalHelp } from '../widgets/camera_refusal';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
+import { useAppNavigator } from './routes';
 
 /** A still (its file's bytes, or a frame's pixels) → the ID photo. */
 export type CarnetPhotoMaker = (still: Uint8Array | FrameStill) => Promise<CarnetPhoto>;
 
 /** The pipeline and its codecs are loaded on the first capture, not with the app. */
-const makeCarnetPhotoLazily: CarnetPhotoMaker = async (still) => {
-  const [{ makeCarnetPhoto, makeCarnetPhotoFromFrame }, { browserJpegCodec }] = await Promise.all([
-    import('../services/photo/photo_pipeline'),
-    import('../services/photo/jpeg_codec_browser'),
-  ]);
-  const deps = { jpeg: browserJpegCodec(), faceDetector: platform().faceDetector };
-  // isView, not instanceof: bytes may come from another realm (a WebView bridge, jsdom).
-  return ArrayBuffer.isView(still)
-    ? makeCarnetPhoto(still, deps)
-    : makeCarnetPhotoFromFrame(still, deps);
-};
-
-function useBodySize(): [
-  React.RefObject<HTMLDivElement | null>,
-  { width: number; height: number } | undefined,
-] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight
-          ? old
-          : { width: el.clientWidth, height: el.clientHeight },
-      );
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
+const carnetPhotoMakerLazily =
+  (faceDetector: FaceDetector): CarnetPhotoMaker =>
+  async (still) => {
+    const [{ makeCarnetPhoto, makeCarnetPhotoFromFrame }, { browserJpegCodec }] = await Promise.all(
+      [import('../services/photo/photo_pipeline'), import('../services/photo/jpeg_codec_browser')],
+    );
+    const deps = { jpeg: browserJpegCodec(), faceDetector };
+    // isView, not instanceof: bytes may come from another realm (a WebView bridge, jsdom).
+    return ArrayBuffer.isView(still)
+      ? makeCarnetPhoto(still, deps)
+      : makeCarnetPhotoFromFrame(still, deps);
+  };
 
 /** The overlay canvas: a new painter every layout, the pixels redrawn only when it says so. */
 function CarnetOverlay({
@@ -99,19 +85,23 @@ function CarnetOverlay({
 }
 
 /** The ID-photo camera: live picture, guide frame, one capture button. Closes with the JPEG bytes. */
-export function FotoCarnetScreen({
-  makePhoto = makeCarnetPhotoLazily,
-}: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
-  const nav = useNavigator();
+export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
+  const platform = usePlatform();
+  const [lazyMaker] = useState(() => carnetPhotoMakerLazily(platform.faceDetector));
+  const makePhoto = props.makePhoto ?? lazyMaker;
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const [initializing, setInitializing] = useState(true);
   const [capturing, setCapturing] = useState(false);
+  // A capture is waiting for the face model to finish loading.
+  const [preparing, setPreparing] = useState(false);
   const [cameraError, setCameraError] = useState<string>();
+  const [cameraFailure, setCameraFailure] = useState<CameraFailureCause>('unknown');
   const camera = useRef<CameraHandle | undefined>(undefined);
   // Taps arrive faster than redraws: the flag that blocks a second capture is read from here.
   const capturingNow = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
-  const [body, size] = useBodySize();
+  const [body, size] = useElementSize();
 
   // initCamera, once; the camera is released when the screen goes, also mid set-up.
   useEffect(() => {
@@ -119,11 +109,11 @@ export function FotoCarnetScreen({
     const shown = () => live && isMounted();
     const initCamera = async () => {
       try {
-        const cameras = await platform().camera.availableCameras();
+        const cameras = await platform.camera.availableCameras();
         if (!live) return;
         const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-        if (!chosen) throw new Error('No se encontró ninguna cámara');
-        const handle = platform().camera.open(chosen);
+        if (!chosen) throw new NoCameraError();
+        const handle = platform.camera.open(chosen);
         camera.current = handle;
         await handle.initialize();
         if (shown()) setInitializing(false);
@@ -131,9 +121,12 @@ export function FotoCarnetScreen({
         if (!shown()) return;
         setInitializing(false);
         setCameraError(captureErrorText(err));
+        setCameraFailure(cameraFailureCause(err));
       }
     };
     void initCamera();
+    // The face model loads while the user aims, not after the first tap.
+    void platform.faceDetector.prepare();
     return () => {
       live = false;
       const handle = camera.current;
@@ -157,7 +150,13 @@ export function FotoCarnetScreen({
     const done = () => {
       capturingNow.current = false;
       setCapturing(false);
+      setPreparing(false);
     };
+    const detector = platform.faceDetector;
+    if (!detector.isPrepared()) {
+      setPreparing(true);
+      void detector.prepare().then(() => isMounted() && setPreparing(false));
+    }
     try {
       // Pixels straight from the frame where the camera reads them; a file otherwise.
       const still = handle.takeFrame
@@ -185,10 +184,23 @@ export function FotoCarnetScreen({
   let content: ReactElement | null;
   if (cameraError !== undefined) {
     content = (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+          p: 3,
+        }}
+      >
         <Typography sx={{ color: ZvColors.messageRed, textAlign: 'center' }}>
           {cameraError}
         </Typography>
+        <CameraRefusalHelp cause={cameraFailure} />
       </Box>
     );
   } else if (initializing) {
@@ -232,6 +244,22 @@ export function FotoCarnetScreen({
         >
           Centrar el rostro dentro del recuadro
         </Typography>
+        {capturing && preparing && (
+          <Typography
+            role="status"
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: `calc(env(safe-area-inset-bottom, 0px) + ${buttonBottom + 72 + 10}px)`,
+              textAlign: 'center',
+              fontSize: 13,
+              color: '#FFFFFF',
+            }}
+          >
+            Preparando...
+          </Typography>
+        )}
         <ButtonBase
           aria-label="Tomar foto"
           aria-busy={capturing}
@@ -264,6 +292,8 @@ export function FotoCarnetScreen({
     <>
       <ZVAppBar />
       <Box
+        component="main"
+        aria-label="Foto del empleado"
         ref={body}
         sx={{
           flex: 1,

@@ -6,16 +6,17 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputAdornment, TextField } from '@mui/material';
 import { useRef, useState, type ReactElement } from 'react';
-import { useSessionProvider } from '../app_state';
+import { useSessionProvider } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
+import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
-import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { useMounted } from '../toolkit/navigator';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { leadingIcon } from '../widgets/leading_icon';
 import { hideKeyboard, validateClave, validateUsuario } from './validators';
+import { useAppNavigator } from './routes';
 
 interface FieldErrors {
   usuario?: string;
@@ -24,128 +25,129 @@ interface FieldErrors {
 
 /** Signing in to the connected server. */
 export function LoginScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useSessionProvider();
   const [usuario, setUsuario] = useState('');
   const [clave, setClave] = useState('');
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const claveRef = useRef<HTMLInputElement>(null);
+
+  const signingIn = useGuardedAction(
+    async () => {
+      await session.login(usuario.trim(), clave);
+      if (!isMounted()) return;
+      void nav.pushNamed('/exam');
+    },
+    ApiException,
+    (error) => showErrorBar(error.message),
+  );
+  const busy = signingIn.busy;
 
   const login = async () => {
     const found: FieldErrors = { usuario: validateUsuario(usuario), clave: validateClave(clave) };
     setErrors(found);
     if (found.usuario || found.clave) return;
     hideKeyboard();
-    setBusy(true);
-    try {
-      await session.login(usuario.trim(), clave);
-      if (!isMounted()) return;
-      void nav.pushNamed('/exam');
-    } catch (error) {
-      if (!isMounted()) return;
-      if (error instanceof ApiException) {
-        showErrorBar(error.message);
-      } else {
-        reportUnexpectedError(error);
-      }
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await signingIn.run();
   };
 
   const config = session.config;
   return (
     <>
       <ZVAppBar />
-      {config && <StatusBanner text={`Conectado a ${config.ip}:${config.port}`} />}
-      <Box sx={{ px: '8px', pt: '4px', flex: 'none' }}>
-        <Button
-          variant="text"
-          startIcon={<ArrowBackIcon />}
-          onClick={() => nav.pop()}
-          sx={{ minHeight: 40, width: 'auto', fontSize: 14 }}
-        >
-          Cambiar servidor
-        </Button>
-      </Box>
       <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '16px',
-          p: '24px',
-          pt: '8px',
-        }}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 700 }}>
-          Iniciar sesion
+        {config && <StatusBanner text={`Conectado a ${config.ip}:${config.port}`} />}
+        <Box sx={{ px: '8px', pt: '4px', flex: 'none' }}>
+          <Button
+            variant="text"
+            startIcon={<ArrowBackIcon />}
+            onClick={() => nav.pop()}
+            sx={{ minHeight: 48, width: 'auto', fontSize: 14 }}
+          >
+            Cambiar servidor
+          </Button>
         </Box>
-        <TextField
-          label="Usuario"
-          value={usuario}
-          autoComplete="username"
-          onChange={(e) => setUsuario(e.target.value)}
-          error={errors.usuario !== undefined}
-          helperText={errors.usuario}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              claveRef.current?.focus();
-            }
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '16px',
+            p: '24px',
+            pt: '8px',
           }}
-          slotProps={{
-            input: leadingIcon(<PersonOutlineIcon />),
-            htmlInput: { enterKeyHint: 'next' },
-          }}
-        />
-        <TextField
-          label="Clave"
-          value={clave}
-          inputRef={claveRef}
-          type={showPassword ? 'text' : 'password'}
-          autoComplete="current-password"
-          onChange={(e) => setClave(e.target.value)}
-          error={errors.clave !== undefined}
-          helperText={errors.clave}
-          onKeyDown={(e) => {
-            // The keyboard's action key only closes the keyboard; it does not log in.
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              hideKeyboard();
-            }
-          }}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'done' },
-            input: {
-              ...leadingIcon(<LockOutlinedIcon />),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={showPassword ? 'Ocultar clave' : 'Mostrar clave'}
-                    onClick={() => setShowPassword((v) => !v)}
-                    edge="end"
-                  >
-                    {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <PrimaryButton
-          label="Ingresar"
-          icon={<LoginIcon />}
-          loading={busy}
-          onPressed={busy ? undefined : () => void login()}
-        />
+        >
+          <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 700 }}>
+            Iniciar sesion
+          </Box>
+          <TextField
+            label="Usuario"
+            value={usuario}
+            autoComplete="username"
+            onChange={(e) => setUsuario(e.target.value)}
+            error={errors.usuario !== undefined}
+            helperText={errors.usuario}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                claveRef.current?.focus();
+              }
+            }}
+            slotProps={{
+              input: leadingIcon(<PersonOutlineIcon />),
+              htmlInput: { enterKeyHint: 'next' },
+            }}
+          />
+          <TextField
+            label="Clave"
+            value={clave}
+            inputRef={claveRef}
+            type={showPassword ? 'text' : 'password'}
+            autoComplete="current-password"
+            onChange={(e) => setClave(e.target.value)}
+            error={errors.clave !== undefined}
+            helperText={errors.clave}
+            onKeyDown={(e) => {
+              // The keyboard's action key only closes the keyboard; it does not log in.
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                hideKeyboard();
+              }
+            }}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done' },
+              input: {
+                ...leadingIcon(<LockOutlinedIcon />),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={showPassword ? 'Ocultar clave' : 'Mostrar clave'}
+                      onClick={() => setShowPassword((v) => !v)}
+                      edge="end"
+                    >
+                      {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <PrimaryButton
+            label="Ingresar"
+            icon={<LoginIcon />}
+            loading={busy}
+            onPressed={busy ? undefined : () => void login()}
+          />
+        </Box>
       </Box>
     </>
   );

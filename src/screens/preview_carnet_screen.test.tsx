@@ -3,8 +3,8 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../app_theme';
-import { setAppVersion } from '../app_version';
+import { AppTheme } from '../app/app_theme';
+import { setAppVersion } from '../models/app_version';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
 

@@ -2,17 +2,12 @@ import CheckIcon from '@mui/icons-material/Check';
 import ReplayIcon from '@mui/icons-material/Replay';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ZvColors } from '../toolkit/colors';
-import { useNavigator } from '../toolkit/navigator';
+
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useElementSize } from '../toolkit/element_size';
+import { useAppNavigator } from './routes';
 
 export interface PreviewCarnetScreenProps {
   jpegBytes: Uint8Array;
@@ -20,33 +15,15 @@ export interface PreviewCarnetScreenProps {
   faceFound: boolean;
 }
 
-function useBoxSize(
-  ref: RefObject<HTMLElement | null>,
-): { width: number; height: number } | undefined {
-  const [size, setSize] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** The ID photo to confirm: closes with true ("Usar foto"), false ("Repetir") or nothing (back). */
 export function PreviewCarnetScreen({
   jpegBytes,
   faceFound,
 }: PreviewCarnetScreenProps): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const [url, setUrl] = useState<string>();
   const [natural, setNatural] = useState<{ width: number; height: number }>();
-  const area = useRef<HTMLDivElement>(null);
-  const areaSize = useBoxSize(area);
+  const [area, areaSize] = useElementSize();
 
   useEffect(() => {
     const made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));
@@ -65,6 +42,7 @@ export function PreviewCarnetScreen({
     <>
       <ZVAppBar />
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

@@ -2,14 +2,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactElement } from 'react';
-import { setAppVersion } from '../app_version';
-import { setPlatform } from '../platform';
+import { setAppVersion } from '../models/app_version';
 import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { MessageBarHost, hideMessageBar } from '../toolkit/message_bar';
-import { NavigatorState, NavigatorView, useNavigator } from '../toolkit/navigator';
-import { scriptedScanner } from '../widgets/barcode_scanner_view.fake';
-import type { QrExamenResult } from '../models/qr_examen_result';
+import { NavigatorState, NavigatorView } from '../toolkit/navigator';
+import { scriptedScanner } from '../test_support/scripted_barcode_scanner';
 import { QrExamenScreen } from './qr_examen_screen';
+import { useAppNavigator } from './routes';
 
 const CONNECTION_TEXT = 'Ese es el QR de conexion al servidor, no el de un examen.';
 const NOT_EXAM = 'Este QR no es de un examen de OSTRIVEL.';
@@ -17,12 +17,12 @@ const BAD_NUMBER = 'El QR no trae un numero de examen valido.';
 
 /** A screen that opens the scanner and shows what it closed with. */
 function Opener(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const [result, setResult] = useState('none yet');
   return (
     <button
       onClick={async () => {
-        const r = await nav.pushNamed<QrExamenResult>('/qr_examen');
+        const r = await nav.pushNamed('/qr_examen');
         setResult(r === undefined ? 'closed without result' : `nro ${r.nro} id ${r.id}`);
       }}
     >
@@ -34,16 +34,15 @@ function Opener(): ReactElement {
 function open() {
   const qr = scriptedScanner();
   setAppVersion('1.4');
-  setPlatform(fakePlatform({ barcodeScanner: qr.scanner }));
   const nav = new NavigatorState(
     { '/': () => <Opener />, '/qr_examen': () => <QrExamenScreen /> },
     '/',
   );
   render(
-    <>
+    <WithApp platform={fakePlatform({ barcodeScanner: qr.scanner })}>
       <NavigatorView navigator={nav} />
       <MessageBarHost />
-    </>,
+    </WithApp>,
   );
   act(() => screen.getByRole('button', { name: 'none yet' }).click());
   return { qr, nav };
@@ -91,12 +90,12 @@ describe('QrExamenScreen', () => {
     expect(busyShown()).toBe(true);
 
     // Within the 2 s every code is ignored, even a valid one.
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => void vi.advanceTimersByTime(1999));
     act(() => qr.report('{"t":"examen","nro":1}'));
     expect(screen.getByRole('button', { hidden: true, name: 'none yet' })).toBeInTheDocument();
     expect(busyShown()).toBe(true);
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(busyShown()).toBe(false);
     expect(qr.events).toEqual(['create 250', 'start', 'started']);
     act(() => qr.report('{"t":"examen","nro":1}'));
@@ -109,7 +108,7 @@ describe('QrExamenScreen', () => {
     act(() => qr.report('plain text'));
     act(() => qr.report('{"t":"examen","nro":"x"}'));
     expect(screen.queryByText(BAD_NUMBER)).toBeNull();
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     act(() => qr.report('{"t":"examen","nro":"x"}'));
     expect(screen.getByText(BAD_NUMBER)).toBeInTheDocument();
   });
@@ -130,6 +129,6 @@ describe('QrExamenScreen', () => {
     });
     expect(result()).toHaveTextContent('closed without result');
     expect(qr.events.at(-1)).toBe('dispose');
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
   });
 });

@@ -3,22 +3,24 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { parseExamQr } from '../services/qr_payloads';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/navigator';
 import { BarcodeScannerView, ScanBusyLayer, ScanFrame } from '../widgets/barcode_scanner_view';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import type { QrExamenResult } from '../models/qr_examen_result';
+import { useAppNavigator } from './routes';
 
 export const QR_DE_CONEXION = 'Ese es el QR de conexion al servidor, no el de un examen.';
 export const QR_NO_ES_EXAMEN = 'Este QR no es de un examen de OSTRIVEL.';
 export const QR_SIN_NUMERO = 'El QR no trae un numero de examen valido.';
 export const HINT_QR_EXAMEN = 'Apunta al QR que muestra OSTRIVEL en la pantalla';
+export const SIN_CAMARA_EXAMEN = 'Sin camara, vuelve atras y escribe el numero de examen.';
 
 /** Pause after a refused code before the next one is judged; the camera keeps running. */
 export const REARM_MS = 2000;
 
 /** Reads the examination QR and closes with its number and id. */
 export function QrExamenScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   // Set synchronously: reports can arrive again before the next redraw.
   const busyRef = useRef(false);
@@ -60,8 +62,12 @@ export function QrExamenScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}>
-        <BarcodeScannerView onDetect={onDetect} />
+      <Box
+        component="main"
+        aria-label="Escanear QR del examen"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
+      >
+        <BarcodeScannerView onDetect={onDetect} fallbackHint={SIN_CAMARA_EXAMEN} />
         <ScanFrame />
         <Box
           sx={{

@@ -4,21 +4,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hideMessageBar } from '../toolkit/message_bar';
 import type { Answer } from '../test_support/scripted_transport';
+import { deferred } from '../test_support/deferred';
 import { renderApp } from '../test_support/render_app';
 import { scriptedTransport } from '../test_support/scripted_transport';
-import { scriptedScanner } from '../widgets/barcode_scanner_view.fake';
+import { scriptedScanner } from '../test_support/scripted_barcode_scanner';
 
 const CONNECTION = '{"ip":"127.0.0.1","p":18088,"c":"135790"}';
 const EXAM = '{"t":"examen","nro":57,"id":815}';
 const INVALID = 'QR no valido para Ormidal';
 const EXAM_TEXT = 'Ese es el QR de un examen. Primero conectate al servidor.';
 const UNREACHABLE = 'No se pudo conectar al servidor.';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** The connect screen with the scanner opened on top of it. */
 async function openScanner(ping: () => Answer = () => ({ status: 204 }), version?: () => Answer) {

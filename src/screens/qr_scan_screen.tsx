@@ -1,11 +1,11 @@
 import { Box } from '@mui/material';
 import { useRef, useState, type ReactElement } from 'react';
-import { useSessionProvider } from '../app_state';
+import { useSessionProvider } from '../providers/app_state';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { ApiException } from '../services/api_exception';
 import { parseConnectionQr } from '../services/qr_payloads';
 import { showErrorBar } from '../toolkit/message_bar';
-import { useIsCurrent, useMounted, useNavigator } from '../toolkit/navigator';
+import { useIsCurrent, useMounted } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import {
   BarcodeScannerView,
@@ -14,13 +14,16 @@ import {
   type BarcodeScannerHandle,
 } from '../widgets/barcode_scanner_view';
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 export const QR_NO_VALIDO = 'QR no valido para Ormidal';
 export const QR_DE_EXAMEN = 'Ese es el QR de un examen. Primero conectate al servidor.';
+export const SIN_CAMARA_CONEXION =
+  'Para conectar sin camara, vuelve atras y elige "Ingreso manual".';
 
 /** Connects to the server read from its connection QR. */
 export function QrScanScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useSessionProvider();
   const scanner = useRef<BarcodeScannerHandle>(null);
@@ -87,8 +90,16 @@ export function QrScanScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}>
-        <BarcodeScannerView ref={scanner} onDetect={(capture) => void onDetect(capture)} />
+      <Box
+        component="main"
+        aria-label="Escanear QR"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', backgroundColor: '#000000' }}
+      >
+        <BarcodeScannerView
+          ref={scanner}
+          onDetect={(capture) => void onDetect(capture)}
+          fallbackHint={SIN_CAMARA_CONEXION}
+        />
         <ScanFrame />
         {busy && <ScanBusyLayer />}
       </Box>

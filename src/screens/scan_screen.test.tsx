@@ -4,10 +4,12 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../app_theme';
+import { AppTheme } from '../app/app_theme';
 import type { ImageFile } from '../platform/camera';
-import { setPlatform, type Platform } from '../platform/index';
 import type { PdfService } from '../services/pdf_service';
+import { deferred } from '../test_support/deferred';
+import { fakePlatform } from '../test_support/fake_platform';
+import { WithApp } from '../test_support/render_app';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { ScanScreen, pageZoomBounds, pdfTitle } from './scan_screen';
 
@@ -23,16 +25,6 @@ const PAGE_2: ImageFile = {
 };
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let scans: Array<ReturnType<typeof deferred<ImageFile | undefined>>>;
 const scanSingle = vi.fn(() => {
   const d = deferred<ImageFile | undefined>();
@@ -43,10 +35,6 @@ const scanSingle = vi.fn(() => {
 beforeEach(() => {
   scans = [];
   scanSingle.mockClear();
-  setPlatform({
-    haptics: { lightTap: async () => {} },
-    documentScanner: { scanSingle },
-  } as unknown as Platform);
   globalThis.URL.createObjectURL ??= () => 'blob:page';
   globalThis.URL.revokeObjectURL ??= () => {};
 });
@@ -70,7 +58,9 @@ function openScan(args: unknown, imageToPdf: PdfService['imageToPdf'] = async ()
   render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.light}>
-        <NavigatorView navigator={nav} />
+        <WithApp platform={fakePlatform({ documentScanner: { scanSingle } })}>
+          <NavigatorView navigator={nav} />
+        </WithApp>
       </ThemeProvider>
     </StrictMode>,
   );

@@ -1,15 +1,19 @@
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ImageFile } from '../platform/camera';
 import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
-import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
+import { useElementSize } from '../toolkit/element_size';
+import { useMounted, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
+import { usePlatform } from '../providers/app_state';
+import { FitText } from '../widgets/fit_text';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 export interface ScanScreenProps {
   /** Injected by tests; a new one per screen otherwise. */
@@ -49,11 +53,14 @@ export function pdfTitle(args: unknown): string {
 
 /** "/scan": one sheet through the document scanner, checked on screen, then made a one-page PDF. */
 export function ScanScreen(props: ScanScreenProps): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const route = useRoute();
   const mounted = useMounted();
-  const [scanner] = useState(() => props.scanner ?? new ScannerService());
-  const [pdfService] = useState(() => props.pdfService ?? new PdfService());
+  const platform = usePlatform();
+  const [scanner] = useState(() => props.scanner ?? new ScannerService(platform.documentScanner));
+  const [pdfService] = useState(
+    () => props.pdfService ?? new PdfService(() => platform.imageCodec),
+  );
   const [scannedFile, setScannedFile] = useState<ImageFile | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -100,59 +107,57 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
   return (
     <>
       <ZVAppBar />
-      {scannedFile ? (
-        <>
-          <PageView file={scannedFile} />
-          <Box
-            sx={{
-              flex: 'none',
-              backgroundColor: '#FFFFFF',
-              display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
-              gap: '12px',
-              px: '16px',
-              pt: '12px',
-              pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-            }}
-          >
-            <Button
-              variant="outlined"
-              startIcon={<RefreshIcon />}
-              disabled={busy}
-              onClick={() => void screen.scan()}
-              // Tight padding keeps the label on one line on common phone widths.
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {scannedFile ? (
+          <>
+            <PageView file={scannedFile} />
+            <Box
               sx={{
-                minWidth: 0,
-                px: '8px',
-                lineHeight: 1.25,
-                '& .MuiButton-startIcon': { mr: '6px' },
+                flex: 'none',
+                backgroundColor: '#FFFFFF',
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+                gap: '12px',
+                px: '16px',
+                pt: '12px',
+                pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
               }}
             >
-              Volver a escanear
-            </Button>
-            <PrimaryButton
-              label="Usar imagen"
-              icon={<CheckIcon />}
-              loading={busy}
-              onPressed={busy ? undefined : () => void screen.useImage()}
-            />
+              <Button
+                variant="outlined"
+                startIcon={<RefreshIcon />}
+                disabled={busy}
+                onClick={() => void screen.scan()}
+                sx={{ minWidth: 0, px: '8px', '& .MuiButton-startIcon': { mr: '6px' } }}
+              >
+                <FitText text="Volver a escanear" style={{}} />
+              </Button>
+              <PrimaryButton
+                label="Usar imagen"
+                icon={<CheckIcon />}
+                loading={busy}
+                onPressed={busy ? undefined : () => void screen.useImage()}
+              />
+            </Box>
+          </>
+        ) : (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Escaneando" />
           </Box>
-        </>
-      ) : (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Escaneando" />
-        </Box>
-      )}
+        )}
+      </Box>
     </>
   );
 }
 
 /** The page on black, zoomable and movable, opening with the whole page in view. */
 function PageView({ file }: { file: ImageFile }): ReactElement {
-  const viewRef = useRef<HTMLDivElement>(null);
+  const [viewRef, view] = useElementSize('border');
   const [url, setUrl] = useState<string>();
   const [natural, setNatural] = useState<{ w: number; h: number }>();
-  const [view, setView] = useState<{ w: number; h: number }>();
 
   useEffect(() => {
     const blob = new Blob(
@@ -165,25 +170,9 @@ function PageView({ file }: { file: ImageFile }): ReactElement {
     return () => URL.revokeObjectURL(objectUrl);
   }, [file]);
 
-  useLayoutEffect(() => {
-    const el = viewRef.current;
-    if (!el) return;
-    const measure = () => {
-      const { width, height } = el.getBoundingClientRect();
-      setView((old) =>
-        old && old.w === width && old.h === height ? old : { w: width, h: height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
   const bounds =
-    natural && view && view.w > 0 && view.h > 0
-      ? pageZoomBounds(view.w, view.h, natural.w, natural.h)
+    natural && view && view.width > 0 && view.height > 0
+      ? pageZoomBounds(view.width, view.height, natural.w, natural.h)
       : undefined;
 
   return (

@@ -2,16 +2,18 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Box, Button } from '@mui/material';
 import type { ReactElement } from 'react';
 import { ZvColors } from '../toolkit/colors';
-import { useNavigator } from '../toolkit/navigator';
+
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 /** A plain "done" screen that leads back to a fresh exam screen. */
 export function SendingScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   return (
     <>
       <ZVAppBar />
       <Box
+        component="main"
         sx={{
           flex: 1,
           display: 'flex',

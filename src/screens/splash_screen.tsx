@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { useAppStates } from '../app_state';
+import { useAppStates } from '../providers/app_state';
 import { splashShownForMs } from '../toolkit/app_shell';
-import { useMounted, useNavigator } from '../toolkit/navigator';
+import { useMounted } from '../toolkit/navigator';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
+import { useAppNavigator } from './routes';
 
 export const SPLASH_MS = 2000;
 
@@ -11,7 +12,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The first screen: the logo for two seconds, then the connect screen. */
 export function SplashScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const states = useAppStates();
   const isMounted = useMounted();
   const started = useRef(false);
@@ -31,7 +32,10 @@ export function SplashScreen(): ReactElement {
   }, [nav, states, isMounted]);
 
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#FFFFFF' }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#FFFFFF' }}
+    >
       <ZirvokLogo scale={1.2} />
     </Box>
   );

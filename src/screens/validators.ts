@@ -1,5 +1,5 @@
 import { hasAccessCodeLength } from '../models/api_config';
-import { isWholeNumber, wholeNumberValue } from '../services/whole_number';
+import { isWholeNumber, wholeNumberValue } from '../lib/whole_number';
 
 // Each validator sees the field's text exactly as typed and returns an error text or nothing.
 

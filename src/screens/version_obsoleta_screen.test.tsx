@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { downloadShortForm, downloadUrl } from '../maker_site';
+import { downloadShortForm, downloadUrl } from '../models/maker_site';
 import { renderApp } from '../test_support/render_app';
 
 describe('VersionObsoletaScreen', () => {

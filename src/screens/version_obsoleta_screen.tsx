@@ -4,19 +4,21 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button } from '@mui/material';
 import type { ReactElement } from 'react';
-import { appVersion } from '../app_version';
-import { downloadShortForm, downloadUrl } from '../maker_site';
-import { platform } from '../platform';
+import { appVersion } from '../models/app_version';
+import { downloadShortForm, downloadUrl } from '../models/maker_site';
+import { usePlatform } from '../providers/app_state';
 import { ZvColors } from '../toolkit/colors';
 import { showMessageBar } from '../toolkit/message_bar';
-import { useMounted, useNavigator, useRoute } from '../toolkit/navigator';
+import { useMounted, useRoute } from '../toolkit/navigator';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
+import { useAppNavigator } from './routes';
 
 /** The server no longer accepts this app version: how to get the new one. */
 export function VersionObsoletaScreen(): ReactElement {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
+  const platform = usePlatform();
   const { args } = useRoute();
   const serverMessage = typeof args === 'string' ? args : undefined;
   const shortForm = downloadShortForm();
@@ -24,7 +26,7 @@ export function VersionObsoletaScreen(): ReactElement {
   const abrirDescarga = async () => {
     let opened: boolean;
     try {
-      opened = await platform().externalBrowser.open(downloadUrl());
+      opened = await platform.externalBrowser.open(downloadUrl());
     } catch {
       opened = false;
     }
@@ -38,7 +40,7 @@ export function VersionObsoletaScreen(): ReactElement {
   return (
     <>
       <ZVAppBar />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{
             minHeight: '100%',
@@ -69,7 +71,7 @@ export function VersionObsoletaScreen(): ReactElement {
             {`Tu version (v.${appVersion()}) ya no esta habilitada.`}
           </Box>
           {serverMessage !== undefined && (
-            <Box component="p" sx={{ m: 0, fontSize: 13, color: ZvColors.hintGrey }}>
+            <Box component="p" sx={{ m: 0, fontSize: 13, color: ZvColors.captionGrey }}>
               {serverMessage}
             </Box>
           )}

@@ -6,8 +6,9 @@ import { Session } from '../models/session';
 import { TransportError, type TransportErrorKind } from '../platform/http_transport';
 import { ApiClient, isJsonContentType, uploadBody } from './api_client';
 import { ApiException } from './api_exception';
-import { MalformedAnswerError } from './malformed_answer_error';
-import { FakeTransport, answer } from './test_transport';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
+import { FakeTransport, answer } from '../test_support/fake_transport';
+import { apiFailure, failure } from '../test_support/failures';
 
 const UNREACHABLE = 'No se pudo conectar al servidor.';
 const TIMEOUT = 'Tiempo de espera agotado. Verifica la conexion WiFi.';
@@ -16,21 +17,6 @@ function client(transport: FakeTransport, config = new ApiConfig('127.0.0.1', 80
   const api = new ApiClient({ transport, appVersion: '2.3' });
   api.configure(config);
   return api;
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
-
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  const e = await failure(promise);
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
 }
 
 const bytesOf = (...b: number[]) => new Uint8Array(b);
@@ -279,7 +265,7 @@ describe('what goes on the wire', () => {
 
   it('passes the default time limits, or those given to the constructor', async () => {
     const t = new FakeTransport();
-    client(t).ping();
+    void client(t).ping();
     const api = new ApiClient({ transport: t, appVersion: '1.0', timeouts: { receiveMs: 50 } });
     api.configure(new ApiConfig('127.0.0.1', 1, ''));
     await api.ping();

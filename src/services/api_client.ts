@@ -18,8 +18,8 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from './json_value';
-import { MalformedAnswerError } from './malformed_answer_error';
+} from '../lib/json_value';
+import { MalformedAnswerError } from '../lib/malformed_answer_error';
 
 export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 5000, sendMs: 30000, receiveMs: 30000 };
 

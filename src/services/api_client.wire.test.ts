@@ -11,7 +11,7 @@ import { ApiConfig } from '../models/api_config';
 import { ExamInfo } from '../models/exam_info';
 import { WebHttpTransport } from '../platform/web/web_http_transport';
 import { ApiClient } from './api_client';
-import { ApiException } from './api_exception';
+import { apiFailure } from '../test_support/failures';
 
 const UNREACHABLE = 'No se pudo conectar al servidor.';
 const TIMEOUT = 'Tiempo de espera agotado. Verifica la conexion WiFi.';
@@ -31,16 +31,6 @@ function makeClient(
   });
   api.configure(new ApiConfig('127.0.0.1', port, options.code ?? CODE));
   return api;
-}
-
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected an ApiException');
 }
 
 describe('against the stand-in server', () => {

@@ -2,8 +2,8 @@ import type { PDFDocument, PDFRawStream, PDFRef } from 'pdf-lib';
 import type { ImageFile } from '../platform/camera';
 import type { ImageCodec } from '../platform/image_codec';
 import type { RgbaImage } from '../platform/face_detector';
-import { platform } from '../platform/index';
-import { jpegOrientation, readPngHeader, sniffImageFormat } from './image_format';
+import { readPngHeader, sniffImageFormat } from '../lib/image_format';
+import { jpegOrientation } from '../lib/jpeg_segments';
 import { pngIdat, type PngIdat } from './png_idat';
 
 /** A4 portrait in points: 21.0 × 29.7 cm at 72 points per inch. */
@@ -87,7 +87,7 @@ interface EmbeddedImage {
 /** Writes the one-page A4 PDF of a scanned page. Holds no state. */
 export class PdfService {
   /** `imageCodec` decodes what neither pdf-lib nor we read ourselves (WebP, GIF, BMP, ...). */
-  constructor(private readonly imageCodec: () => ImageCodec = () => platform().imageCodec) {}
+  constructor(private readonly imageCodec: () => ImageCodec) {}
 
   async imageToPdf(file: ImageFile, title: string): Promise<Uint8Array> {
     const bytes = file.bytes;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { INT64_MAX, INT64_MIN } from './whole_number';
+import { INT64_MAX, INT64_MIN } from '../lib/whole_number';
 import { parseConnectionQr, parseExamQr } from './qr_payloads';
 
 // Payloads are written by hand (member = [key, raw JSON text]) so that number literals such
@@ -224,7 +224,7 @@ describe('parseExamQr', () => {
 
   it('reads every valid payload; an id that does not parse is absent', () => {
     const idJson = fc.oneof(
-      int64.chain((n) => numberJson(n).map((json) => ({ json, id: n as bigint | undefined }))),
+      int64.chain((n) => numberJson(n).map((json) => ({ json, id: n }))),
       fc
         .constantFrom('null', '"abc"', '12.5', '1e3', '"9223372036854775808"', 'true', '{}', '""')
         .map((json) => ({ json, id: undefined })),

@@ -10,9 +10,9 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from './json_value';
+} from '../lib/json_value';
 import { hasAccessCodeLength } from '../models/api_config';
-import { parseInt64, wholeNumberValue } from './whole_number';
+import { parseInt64, wholeNumberValue } from '../lib/whole_number';
 
 export type ConnectionQrResult =
   | { kind: 'connection'; ip: string; port: number; code: string }

@@ -2,20 +2,30 @@ import type { Platform } from '../platform';
 import type { Settings } from '../platform/settings';
 import { TransportError, type HttpTransport } from '../platform/http_transport';
 
+/** Settings in memory; records the keys written, and can be told to fail every write. */
 export class MemorySettings implements Settings {
   readonly values = new Map<string, string | number>();
+  readonly writes: string[] = [];
+  failWrites = false;
+
   async getString(key: string) {
     const v = this.values.get(key);
     return typeof v === 'string' ? v : undefined;
   }
   async setString(key: string, value: string) {
-    this.values.set(key, value);
+    this.write(key, value);
   }
   async getInt(key: string) {
     const v = this.values.get(key);
     return typeof v === 'number' ? v : undefined;
   }
   async setInt(key: string, value: number) {
+    this.write(key, value);
+  }
+
+  private write(key: string, value: string | number) {
+    if (this.failWrites) throw new Error('store unavailable');
+    this.writes.push(key);
     this.values.set(key, value);
   }
 }
@@ -52,6 +62,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
       exit: async () => {
         events.push('exit');
       },
+      onClosed: () => () => {},
     },
     backButton: { subscribe: () => () => {} },
     externalBrowser: {
@@ -66,6 +77,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     faceDetector: unused('faceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
+    systemSettings: {
+      cameraRefusedForGood: async () => false,
+      open: async () => {
+        events.push('system settings');
+        return true;
+      },
+    },
     ...overrides,
   };
 }

@@ -10,6 +10,8 @@ export const ZvColors = {
   /** Background of error message bars. */
   messageRed: '#F44336',
   hintGrey: '#757575',
+  /** Grey where no shade is given (captions, secondary lines): dark enough for 4.5:1 on the page. */
+  captionGrey: '#616161',
   logoText: 'rgba(0, 0, 0, 0.87)',
   warningOrange: '#FF9800',
   okGreen: '#2E7D32',

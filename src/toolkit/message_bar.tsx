@@ -57,7 +57,10 @@ export function MessageBarHost(): ReactElement {
         message={bar?.text}
         sx={{
           width: '100%',
-          ...(bar?.color ? { backgroundColor: bar.color, color: '#FFFFFF' } : {}),
+          // White on the red and the accent colour reaches 3.7:1 and 3.2:1: large bold text.
+          ...(bar?.color
+            ? { backgroundColor: bar.color, color: '#FFFFFF', fontSize: 19, fontWeight: 700 }
+            : {}),
         }}
       />
     </Snackbar>

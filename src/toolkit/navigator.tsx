@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { useRouteFocus } from './route_focus';
 
 /** What a predicate or a caller may know of a route in the history. */
 export interface RouteInfo {
@@ -15,7 +16,32 @@ export interface RouteInfo {
 }
 
 export type WillPopGuard = () => boolean | Promise<boolean>;
-export type RouteTable = Readonly<Record<string, () => ReactElement>>;
+
+/** What a named route takes when opened and what it closes with. */
+export interface RouteSpec {
+  args: unknown;
+  result: unknown;
+}
+
+/** Route name → its arguments and result; the app declares one, so the compiler checks calls. */
+export type RouteMap = Record<string, RouteSpec>;
+
+/** A builder for every route of the map. */
+export type RouteTable<R extends RouteMap = RouteMap> = {
+  readonly [N in keyof R]: () => ReactElement;
+};
+
+export type RouteName<R extends RouteMap> = keyof R & string;
+
+/** The arguments of `pushNamed(name, ...)`: optional when the route accepts undefined. */
+export type RouteArgs<R extends RouteMap, N extends keyof R> = undefined extends R[N]['args']
+  ? [args?: R[N]['args']]
+  : [args: R[N]['args']];
+
+/** What awaiting the route gives: its result, or undefined when it closed without one. */
+export type RouteResult<R extends RouteMap, N extends keyof R> = Promise<
+  R[N]['result'] | undefined
+>;
 
 interface Entry extends RouteInfo {
   readonly key: number;
@@ -29,14 +55,14 @@ interface Entry extends RouteInfo {
  * A stack of screens. Every screen in the history stays rendered (covered ones hidden),
  * so typed texts and flags survive being covered; `mounted` stays true until removal.
  */
-export class NavigatorState extends ChangeNotifier {
+export class NavigatorState<R extends RouteMap = RouteMap> extends ChangeNotifier {
   private entries: Entry[] = [];
   private nextKey = 1;
   private readonly backInterceptors: Array<() => void> = [];
 
   constructor(
-    private readonly routes: RouteTable,
-    initialRoute: string,
+    private readonly routes: RouteTable<R>,
+    initialRoute: RouteName<R>,
     initialArgs?: unknown,
   ) {
     super();
@@ -56,8 +82,8 @@ export class NavigatorState extends ChangeNotifier {
     return this.entries.length > 1;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.pushEntry<T>(name, args, this.builderFor(name));
+  pushNamed<N extends RouteName<R>>(name: N, ...args: RouteArgs<R, N>): RouteResult<R, N> {
+    return this.pushEntry<R[N]['result']>(name, args[0], this.builderFor(name));
   }
 
   /** Opens a screen that has no route name. */
@@ -73,9 +99,12 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<N extends RouteName<R>>(
+    name: N,
+    ...args: RouteArgs<R, N>
+  ): RouteResult<R, N> {
     const old = this.entries.pop();
-    const promise = this.pushEntry<T>(name, args, this.builderFor(name), false);
+    const promise = this.pushEntry<R[N]['result']>(name, args[0], this.builderFor(name), false);
     if (old) this.remove(old, undefined);
     this.notifyListeners();
     return promise;
@@ -85,16 +114,16 @@ export class NavigatorState extends ChangeNotifier {
    * Removes screens from the top until `predicate` accepts one (all of them when none
    * does), then opens `name` on top of what is left.
    */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends RouteName<R>>(
+    name: N,
     predicate: (route: RouteInfo) => boolean,
-    args?: unknown,
-  ): Promise<T | undefined> {
+    ...args: RouteArgs<R, N>
+  ): RouteResult<R, N> {
     const removed: Entry[] = [];
     while (this.entries.length > 0 && !predicate(this.entries[this.entries.length - 1]!)) {
       removed.push(this.entries.pop()!);
     }
-    const promise = this.pushEntry<T>(name, args, this.builderFor(name), false);
+    const promise = this.pushEntry<R[N]['result']>(name, args[0], this.builderFor(name), false);
     for (const e of removed) this.remove(e, undefined);
     this.notifyListeners();
     return promise;
@@ -135,8 +164,8 @@ export class NavigatorState extends ChangeNotifier {
     };
   }
 
-  private builderFor(name: string): () => ReactElement {
-    const build = this.routes[name];
+  private builderFor(name: RouteName<R>): () => ReactElement {
+    const build = this.routes[name] as (() => ReactElement) | undefined;
     if (!build) throw new Error(`Unknown route ${name}`);
     return build;
   }
@@ -178,10 +207,11 @@ export class NavigatorState extends ChangeNotifier {
 const NavigatorContext = createContext<NavigatorState | undefined>(undefined);
 const RouteContext = createContext<Entry | undefined>(undefined);
 
-export function useNavigator(): NavigatorState {
+/** The navigator of the calling screen, typed by the app's route map `R`. */
+export function useNavigator<R extends RouteMap = RouteMap>(): NavigatorState<R> {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a NavigatorView');
-  return nav;
+  return nav as unknown as NavigatorState<R>;
 }
 
 function useEntry(): Entry {
@@ -278,8 +308,8 @@ function useBrowserHistory(nav: NavigatorState, enabled: boolean): void {
   }, [enabled, top]);
 }
 
-export interface NavigatorViewProps {
-  navigator: NavigatorState;
+export interface NavigatorViewProps<R extends RouteMap> {
+  navigator: NavigatorState<R>;
   /** Back requests from the device (Android back key); returns the unsubscribe function. */
   subscribeBack?: (handler: () => void) => () => void;
   /** Mirror the browser's back button (off in component tests). */
@@ -287,11 +317,12 @@ export interface NavigatorViewProps {
 }
 
 /** Renders every screen of the history; only the top one is visible. */
-export function NavigatorView({
-  navigator: nav,
+export function NavigatorView<R extends RouteMap>({
+  navigator,
   subscribeBack,
   browserHistory = false,
-}: NavigatorViewProps): ReactElement {
+}: NavigatorViewProps<R>): ReactElement {
+  const nav = navigator as unknown as NavigatorState;
   useListenable(nav);
   useBrowserHistory(nav, browserHistory);
   useEffect(() => subscribeBack?.(() => void nav.maybePop()), [nav, subscribeBack]);
@@ -308,9 +339,12 @@ export function NavigatorView({
 function RouteSlot({ entry, visible }: { entry: Entry; visible: boolean }): ReactNode {
   const content = useRef<ReactElement | null>(null);
   content.current ??= entry.build();
+  const slot = useRef<HTMLDivElement>(null);
+  useRouteFocus(slot, visible);
   return (
     <RouteContext.Provider value={entry}>
       <div
+        ref={slot}
         data-route={entry.name ?? ''}
         aria-hidden={!visible}
         inert={!visible}

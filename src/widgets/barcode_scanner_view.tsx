@@ -8,8 +8,10 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { platform } from '../platform';
+import { usePlatform } from '../providers/app_state';
 import type { BarcodeCapture, BarcodeScannerController } from '../platform/barcode_scanner';
+import { cameraFailureCause, type CameraFailureCause } from '../platform/camera_failure';
+import { CAMERA_CAUSE_TEXT, CameraRefusalHelp } from './camera_refusal';
 
 /** What a screen does with the live scanner that the view owns. */
 export interface BarcodeScannerHandle {
@@ -24,20 +26,25 @@ export interface BarcodeScannerViewProps {
   /** Minimum time between two reports. */
   detectionIntervalMs?: number;
   ref?: Ref<BarcodeScannerHandle>;
+  /** Shown under a camera refusal: the way on without the camera. */
+  fallbackHint?: string;
 }
 
-type CameraState = 'ok' | 'failed';
+type CameraState = 'ok' | CameraFailureCause;
 
 /**
  * The camera picture, scaled to cover the whole area, with a live barcode scanner behind it.
  * The scanner is created and started when the view appears and released when it goes. Black
- * until the camera runs; a white error icon on black when the camera cannot start.
+ * until the camera runs; a white error icon on black when the camera cannot start, with the cause
+ * and what to do under it.
  */
 export function BarcodeScannerView({
   onDetect,
   detectionIntervalMs = 250,
   ref,
+  fallbackHint,
 }: BarcodeScannerViewProps): ReactElement {
+  const platform = usePlatform();
   const video = useRef<HTMLVideoElement>(null);
   const controller = useRef<BarcodeScannerController | undefined>(undefined);
   const listener = useRef(onDetect);
@@ -45,20 +52,20 @@ export function BarcodeScannerView({
   const [camera, setCamera] = useState<CameraState>('ok');
 
   useEffect(() => {
-    const scanner = platform().barcodeScanner.create({ detectionIntervalMs });
+    const scanner = platform.barcodeScanner.create({ detectionIntervalMs });
     controller.current = scanner;
     let live = true;
     if (video.current) scanner.attach(video.current);
     const unsubscribe = scanner.onDetect((capture) => listener.current(capture));
     setCamera('ok');
-    scanner.start().catch(() => live && setCamera('failed'));
+    scanner.start().catch((err: unknown) => live && setCamera(cameraFailureCause(err)));
     return () => {
       live = false;
       unsubscribe();
       if (controller.current === scanner) controller.current = undefined;
       void scanner.dispose();
     };
-  }, [detectionIntervalMs]);
+  }, [platform, detectionIntervalMs]);
 
   useImperativeHandle(
     ref,
@@ -72,8 +79,8 @@ export function BarcodeScannerView({
         try {
           await scanner.start();
           if (controller.current === scanner) setCamera('ok');
-        } catch {
-          if (controller.current === scanner) setCamera('failed');
+        } catch (err) {
+          if (controller.current === scanner) setCamera(cameraFailureCause(err));
         }
       },
     }),
@@ -93,16 +100,38 @@ export function BarcodeScannerView({
           height: '100%',
           objectFit: 'cover',
           // Until the first frame the element is transparent over the black area.
-          display: camera === 'failed' ? 'none' : 'block',
+          display: camera === 'ok' ? 'block' : 'none',
         }}
       />
-      {camera === 'failed' && (
+      {camera !== 'ok' && (
         <Box
-          role="img"
-          aria-label="Camara no disponible"
-          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            // Above the aiming square and the screen's hint: without a camera they mean nothing.
+            zIndex: 1,
+            backgroundColor: '#000000',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '12px',
+            p: '24px',
+            color: '#FFFFFF',
+            textAlign: 'center',
+          }}
         >
-          <ErrorOutlineIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+          <ErrorOutlineIcon
+            role="img"
+            aria-hidden={false}
+            aria-label="Camara no disponible"
+            sx={{ color: '#FFFFFF', fontSize: 48, flex: 'none' }}
+          />
+          <Box component="p" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
+            {CAMERA_CAUSE_TEXT[camera]}
+          </Box>
+          <CameraRefusalHelp cause={camera} fallback={fallbackHint} />
         </Box>
       )}
     </Box>

@@ -1,6 +1,7 @@
 import { Button, CircularProgress } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { platform } from '../platform';
+import { usePlatform } from '../providers/app_state';
+import { FitText } from './fit_text';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -17,6 +18,7 @@ export function PrimaryButton({
   loading,
   icon,
 }: PrimaryButtonProps): ReactElement {
+  const platform = usePlatform();
   const enabled = onPressed !== undefined && !loading;
   return (
     <Button
@@ -27,17 +29,25 @@ export function PrimaryButton({
       aria-label={loading ? label : undefined}
       onClick={() => {
         if (!enabled) return;
-        void platform().haptics.lightTap();
+        void platform.haptics.lightTap();
         onPressed();
       }}
-      sx={{ gap: '8px', '& .MuiSvgIcon-root': { fontSize: 20 } }}
+      sx={{
+        gap: '8px',
+        '& .MuiSvgIcon-root': { fontSize: 20 },
+        // Busy keeps the filled look (the white indicator needs it); only idle-disabled is grey.
+        ...(loading && {
+          '&.Mui-disabled': { backgroundColor: 'primary.main', color: 'primary.contrastText' },
+        }),
+      }}
     >
       {loading ? (
         <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} aria-hidden />
       ) : (
         <>
           {icon}
-          <span>{label}</span>
+          {/* One line: a label too wide for a narrow button shrinks, never wraps or gets cut. */}
+          <FitText text={label} style={{}} />
         </>
       )}
     </Button>

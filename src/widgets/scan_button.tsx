@@ -9,16 +9,30 @@ export interface ScanButtonProps {
   icon: ReactNode;
   done: boolean;
   onTap?: () => void;
+  /** The state word a screen reader hears after the label once the document is held. */
+  doneText?: string;
 }
 
 /** One document row of the documentation panel; its look follows `done`. */
-export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): ReactElement {
+export function ScanButton({
+  label,
+  icon,
+  done,
+  onTap,
+  doneText = 'lista',
+}: ScanButtonProps): ReactElement {
   return (
     <ButtonBase
       onClick={onTap}
       disabled={!onTap}
-      aria-pressed={done}
+      // A button that opens a capture, not a toggle: its state is part of its name.
+      aria-label={done ? `${label}, ${doneText}` : label}
       sx={{
+        fontFamily: (theme) => theme.typography.fontFamily,
+        '&.Mui-focusVisible': {
+          outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: '2px',
+        },
         width: '100%',
         display: 'flex',
         alignItems: 'center',
@@ -28,7 +42,7 @@ export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): React
         borderRadius: '12px',
         textAlign: 'left',
         border: done ? `2px solid ${ZvColors.teal}` : '1px solid #E0E0E0',
-        backgroundColor: done ? 'rgba(0, 163, 137, 0.08)' : '#FFFFFF',
+        backgroundColor: done ? 'rgba(0, 163, 137, 0.04)' : '#FFFFFF',
         color: done ? ZvColors.teal : '#9E9E9E',
         '& .MuiSvgIcon-root': { fontSize: 26 },
       }}
@@ -38,7 +52,8 @@ export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): React
         component="span"
         sx={{
           flex: 1,
-          fontSize: 16,
+          // Accent on its pale shade reaches 3:1 only: large text (19 px bold) when done.
+          fontSize: 19,
           fontWeight: done ? 700 : 400,
           color: done ? ZvColors.teal : 'rgba(0,0,0,0.87)',
         }}
@@ -46,7 +61,7 @@ export function ScanButton({ label, icon, done, onTap }: ScanButtonProps): React
         {label}
       </Box>
       {done ? (
-        <CheckCircleIcon aria-label="listo" sx={{ color: ZvColors.teal }} />
+        <CheckCircleIcon aria-hidden sx={{ color: ZvColors.teal }} />
       ) : (
         <RadioButtonUncheckedIcon aria-hidden sx={{ color: '#BDBDBD' }} />
       )}

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { appVersion } from '../app_version';
+import { appVersion } from '../models/app_version';
 import { ZvColors } from '../toolkit/colors';
 import { useNavigator, useRoute } from '../toolkit/navigator';
 import { FitText } from './fit_text';

@@ -85,6 +85,26 @@ describe('AndroidManifest.xml', () => {
     expect([...paths.children].map((c) => c.tagName)).toEqual(['cache-path']);
   });
 
+  it('the activity stays upright: every screen and the ID-photo guide are laid out for it', () => {
+    const activity = manifest.getElementsByTagName('activity')[0]!;
+    expect(androidAttr(activity, 'name')).toBe('.MainActivity');
+    expect(androidAttr(activity, 'screenOrientation')).toBe('portrait');
+  });
+
+  it('registers the settings plugin under the name the web side asks for', () => {
+    const activity = read(`${APP}java/com/zirvok/zvormidal/MainActivity.java`);
+    expect(activity).toMatch(/registerPlugin\(SystemSettingsPlugin\.class\);\s*super\.onCreate/);
+    const plugin = read(`${APP}java/com/zirvok/zvormidal/SystemSettingsPlugin.java`);
+    const web = read('src/platform/native/native_system_settings.ts');
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)![1];
+    expect(web).toContain(`registerPlugin<SystemSettingsPlugin>('${name}')`);
+    for (const method of ['cameraRefusedForGood', 'open']) {
+      expect(plugin).toMatch(
+        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
+      );
+    }
+  });
+
   it('the activity window is FLAG_SECURE from onCreate (no recent-apps thumbnail)', () => {
     const activity = read(`${APP}java/com/zirvok/zvormidal/MainActivity.java`);
     expect(activity).toMatch(/setFlags\(\s*WindowManager\.LayoutParams\.FLAG_SECURE/);

@@ -28,6 +28,11 @@ export class NativeAppExit implements AppExit {
   async exit(): Promise<void> {
     await App.exitApp();
   }
+
+  /** The app really leaves: there is no closed state to show. */
+  onClosed(_handler: () => void): () => void {
+    return () => {};
+  }
 }
 
 /**

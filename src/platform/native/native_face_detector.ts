@@ -18,6 +18,13 @@ import { writeCacheFile } from './native_files';
  * for the one call and deleted right after: the boxes are then in upright pixels.
  */
 export class NativeFaceDetector implements FaceDetector {
+  /** ML Kit's model ships with the app: nothing to load first. */
+  async prepare(): Promise<void> {}
+
+  isPrepared(): boolean {
+    return true;
+  }
+
   async create(): Promise<FaceDetectorSession> {
     return new NativeFaceDetectorSession();
   }

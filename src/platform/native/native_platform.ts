@@ -1,4 +1,4 @@
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { createWebPlatform } from '../web/web_platform';
 import {
   NativeAppExit,
@@ -12,6 +12,7 @@ import { NativeFaceDetector } from './native_face_detector';
 import { sweepCacheFolder } from './native_files';
 import { NativeHttpTransport } from './native_http_transport';
 import { NativeSettings } from './native_settings';
+import { NativeSystemSettings } from './native_system_settings';
 
 /**
  * Native implementations where a WebView cannot do the job. The camera and the barcode scanner
@@ -33,5 +34,6 @@ export async function createNativePlatform(): Promise<Platform> {
     httpTransport: new NativeHttpTransport(),
     faceDetector: new NativeFaceDetector(),
     documentScanner: new NativeDocumentScanner(),
+    systemSettings: new NativeSystemSettings(),
   };
 }

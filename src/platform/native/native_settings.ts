@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { Settings } from '../settings';
+import { decodeSettingInt, encodeSettingInt, type Settings } from '../settings';
 
 /** The app's SharedPreferences; the store holds text only, so integers are kept as decimal text. */
 export class NativeSettings implements Settings {
@@ -14,12 +14,10 @@ export class NativeSettings implements Settings {
 
   async getInt(key: string): Promise<number | undefined> {
     const { value } = await Preferences.get({ key });
-    if (value === null || !/^-?\d+$/.test(value)) return undefined;
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : undefined;
+    return decodeSettingInt(value);
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    await Preferences.set({ key, value: String(Math.trunc(value)) });
+    await Preferences.set({ key, value: encodeSettingInt(value) });
   }
 }

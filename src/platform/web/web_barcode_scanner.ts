@@ -139,7 +139,8 @@ export class WebBarcodeScannerController implements BarcodeScannerController {
     this.video = video;
     video.muted = true;
     video.playsInline = true;
-    if (this.stream) this.show(this.stream);
+    // show() never rejects: a refused play() leaves the frame loop waiting for data.
+    if (this.stream) void this.show(this.stream);
   }
 
   onDetect(listener: (capture: BarcodeCapture) => void): () => void {

@@ -3,6 +3,7 @@ import type { AppInfo } from '../app_info';
 import type { BackButton } from '../back_button';
 import type { ExternalBrowser } from '../external_browser';
 import type { Haptics } from '../haptics';
+import type { SystemSettings } from '../system_settings';
 
 /** The web build reports package.json's version, fixed at build time. */
 export class WebAppInfo implements AppInfo {
@@ -23,12 +24,17 @@ export class WebHaptics implements Haptics {
 
 /** A page cannot always close itself: try, then tell the app to show its closed state. */
 export class WebAppExit implements AppExit {
-  constructor(private readonly onClosedState: () => void) {}
+  private readonly closedListeners = new Set<() => void>();
 
   async exit(): Promise<void> {
     window.close();
     // window.close() only works for windows a script opened; otherwise the page stays.
-    if (!window.closed) this.onClosedState();
+    if (!window.closed) this.closedListeners.forEach((l) => l());
+  }
+
+  onClosed(handler: () => void): () => void {
+    this.closedListeners.add(handler);
+    return () => this.closedListeners.delete(handler);
   }
 }
 
@@ -51,5 +57,16 @@ export class WebExternalBrowser implements ExternalBrowser {
       // Cross-origin windows may refuse the write; the page is already open.
     }
     return true;
+  }
+}
+
+/** A page cannot open the phone's settings; a browser's own permission prompt is its business. */
+export class WebSystemSettings implements SystemSettings {
+  async cameraRefusedForGood(): Promise<boolean> {
+    return false;
+  }
+
+  async open(): Promise<boolean> {
+    return false;
   }
 }

@@ -17,8 +17,7 @@ const HIGH_PRESET: MediaTrackConstraints = {
 };
 
 function lensOf(device: MediaDeviceInfo): LensDirection {
-  const caps = (device as Partial<InputDeviceInfo>).getCapabilities?.() as
-    MediaTrackCapabilities | undefined;
+  const caps = (device as Partial<InputDeviceInfo>).getCapabilities?.();
   const modes = caps?.facingMode ?? [];
   if (modes.includes('environment')) return 'back';
   if (modes.includes('user')) return 'front';

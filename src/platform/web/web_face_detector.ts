@@ -146,6 +146,7 @@ class WebFaceDetectorSession implements FaceDetectorSession {
 /** SSD MobileNet v1 (the accurate model) on the tfjs wasm backend. */
 export class WebFaceDetector implements FaceDetector {
   private loading: Promise<FaceApi> | undefined;
+  private loaded = false;
 
   constructor(
     private readonly load: FaceApiLoader = loadBrowserFaceApi,
@@ -153,16 +154,41 @@ export class WebFaceDetector implements FaceDetector {
   ) {}
 
   async create(): Promise<FaceDetectorSession> {
-    this.loading ??= this.load();
-    try {
-      return new WebFaceDetectorSession(
-        await this.loading,
-        this.options.minFaceSize ?? MIN_FACE_SIZE,
-      );
-    } catch (err) {
-      // Let the next capture try again (e.g. a request that failed once).
-      this.loading = undefined;
-      throw err;
-    }
+    return new WebFaceDetectorSession(
+      await this.faceApi(),
+      this.options.minFaceSize ?? MIN_FACE_SIZE,
+    );
   }
+
+  /** The model is large: the camera screen starts it when the page is idle, not on the first tap. */
+  async prepare(): Promise<void> {
+    await whenIdle();
+    await this.faceApi().catch(() => undefined);
+  }
+
+  isPrepared(): boolean {
+    return this.loaded;
+  }
+
+  private faceApi(): Promise<FaceApi> {
+    if (!this.loading) {
+      const loading = this.load();
+      this.loading = loading;
+      loading.then(
+        () => void (this.loaded = true),
+        // Let the next capture try again (e.g. a request that failed once).
+        () => void (this.loading === loading && (this.loading = undefined)),
+      );
+    }
+    return this.loading;
+  }
+}
+
+/** Resolves when the page has nothing more urgent to do (at the latest after 2 s). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }

@@ -31,10 +31,7 @@ type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 function canvas2d(width: number, height: number): Context2d | null {
   const options = { willReadFrequently: true } as const;
   if (typeof OffscreenCanvas !== 'undefined') {
-    return new OffscreenCanvas(width, height).getContext(
-      '2d',
-      options,
-    ) as OffscreenCanvasRenderingContext2D | null;
+    return new OffscreenCanvas(width, height).getContext('2d', options);
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;

@@ -1,10 +1,11 @@
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import {
   WebAppExit,
   WebAppInfo,
   WebBackButton,
   WebExternalBrowser,
   WebHaptics,
+  WebSystemSettings,
 } from './web_basics';
 import { WebSettings } from './web_settings';
 import { WebHttpTransport } from './web_http_transport';
@@ -14,15 +15,12 @@ import { WebFaceDetector } from './web_face_detector';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
 
-/** Listeners for the "app closed" state that a browser shows when it will not close the tab. */
-export const appClosedListeners = new Set<() => void>();
-
 export function createWebPlatform(): Platform {
   return {
     settings: new WebSettings(),
     appInfo: new WebAppInfo(),
     haptics: new WebHaptics(),
-    appExit: new WebAppExit(() => appClosedListeners.forEach((l) => l())),
+    appExit: new WebAppExit(),
     backButton: new WebBackButton(),
     externalBrowser: new WebExternalBrowser(),
     httpTransport: new WebHttpTransport(),
@@ -31,5 +29,6 @@ export function createWebPlatform(): Platform {
     faceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
+    systemSettings: new WebSystemSettings(),
   };
 }

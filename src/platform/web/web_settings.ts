@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import { decodeSettingInt, encodeSettingInt, type Settings } from '../settings';
 
 const PREFIX = 'zvormidal.';
 
@@ -15,13 +15,10 @@ export class WebSettings implements Settings {
   }
 
   async getInt(key: string): Promise<number | undefined> {
-    const text = this.storage.getItem(PREFIX + key);
-    if (text === null || !/^-?\d+$/.test(text)) return undefined;
-    const value = Number(text);
-    return Number.isSafeInteger(value) ? value : undefined;
+    return decodeSettingInt(this.storage.getItem(PREFIX + key));
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    this.storage.setItem(PREFIX + key, String(Math.trunc(value)));
+    this.storage.setItem(PREFIX + key, encodeSettingInt(value));
   }
 }

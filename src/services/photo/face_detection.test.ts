@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { WebFaceDetector } from '../../platform/web/web_face_detector';
-import { loadNodeFaceApi } from './face_api_node';
+import { loadNodeFaceApi } from '../../test_support/face_api_node';
 import { nodeJpegCodec } from './jpeg_codec_node';
 import { decodePhoto, detectFaces, makeCarnetPhoto, uprightPhoto } from './photo_pipeline';
 

@@ -26,7 +26,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   const buf = bytes.buffer;
   if (buf instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buf.byteLength)
     return buf;
-  return bytes.slice().buffer as ArrayBuffer;
+  return bytes.slice().buffer;
 }
 
 interface TurboEncoder {
@@ -79,7 +79,7 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
     ));
   return {
     async decode(bytes) {
-      decoderReady ??= load('decoder').then((m) => initDecoder(m as never));
+      decoderReady ??= load('decoder').then((m) => initDecoder(m));
       await decoderReady;
       try {
         const img = await decodeJpegWasm(ownBuffer(bytes), { preserveOrientation: false });
@@ -98,7 +98,7 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
       }
       if (encoded && encoded.length <= image.width * image.height * 3) return encoded;
       encoderReady = undefined;
-      fallbackReady ??= load('fallbackEncoder').then((m) => initFallback(m as never));
+      fallbackReady ??= load('fallbackEncoder').then((m) => initFallback(m));
       await fallbackReady;
       const data =
         image.data instanceof Uint8ClampedArray

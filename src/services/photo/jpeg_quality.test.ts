@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { nodeJpegCodec } from './jpeg_codec_node';
-import { readJpegMetadata, readSegments } from './jpeg_segments';
+import { readJpegMetadata, readSegments } from '../../lib/jpeg_segments';
 import { CARNET_JPEG_QUALITY } from './jpeg_codec';
 import { makeCarnetPhoto } from './photo_pipeline';
 

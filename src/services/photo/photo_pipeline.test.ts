@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FaceBox, FaceDetector, FaceDetectorInput } from '../../platform/face_detector';
 import { createJpegCodec } from './jpeg_codec';
 import { nodeJpegCodec } from './jpeg_codec_node';
-import { readExifOrientation, readJpegMetadata, writeJpegMetadata } from './jpeg_segments';
+import { readExifOrientation, readJpegMetadata, writeJpegMetadata } from '../../lib/jpeg_segments';
 import {
   captureErrorText,
   decodePhoto,
@@ -39,7 +39,7 @@ function near(actual: number[], expected: number[]): void {
   actual.forEach((v, i) => expect(Math.abs(v - expected[i]!)).toBeLessThan(24));
 }
 
-function fakeDetector(faces: FaceBox[]): FaceDetector & { log: string[] } {
+function fakeDetector(faces: FaceBox[]): Pick<FaceDetector, 'create'> & { log: string[] } {
   const log: string[] = [];
   return {
     log,
@@ -130,7 +130,7 @@ describe('makeCarnetPhoto', () => {
 
   it('hands a file-reading detector the still as it is, and an upright encode of a turned one', async () => {
     const received: Uint8Array[] = [];
-    const reading: FaceDetector = {
+    const reading: Pick<FaceDetector, 'create'> = {
       async create() {
         return {
           detect: async (input: FaceDetectorInput) => {
@@ -148,7 +148,7 @@ describe('makeCarnetPhoto', () => {
     await makeCarnetPhoto(scene, { jpeg, faceDetector: reading });
     await makeCarnetPhoto(turned, { jpeg, faceDetector: reading });
     expect(received[0]).toBe(scene);
-    const upright = await sharp(received[1]!).metadata();
+    const upright = await sharp(received[1]).metadata();
     expect([upright.format, upright.width, upright.height, upright.orientation]).toEqual([
       'jpeg',
       1280,
@@ -168,7 +168,7 @@ describe('makeCarnetPhoto', () => {
       encoded: vi.fn(async () => frameFile),
     };
     const received: Uint8Array[] = [];
-    const reading: FaceDetector = {
+    const reading: Pick<FaceDetector, 'create'> = {
       async create() {
         return {
           detect: async (input: FaceDetectorInput) => {
@@ -194,7 +194,7 @@ describe('makeCarnetPhoto', () => {
 
   it('closes the detector also when detection fails, and passes the failure on', async () => {
     const log: string[] = [];
-    const failing: FaceDetector = {
+    const failing: Pick<FaceDetector, 'create'> = {
       async create() {
         return {
           detect: async () => {

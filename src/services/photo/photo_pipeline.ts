@@ -12,7 +12,7 @@ import {
   readExifOrientation,
   readJpegMetadata,
   writeJpegMetadata,
-} from './jpeg_segments';
+} from '../../lib/jpeg_segments';
 import { ImageDecodeException } from './capture_errors';
 import { applyOrientation } from './orientation';
 import { decodePng, isPng } from './png_codec';
@@ -99,7 +99,7 @@ export async function encodeCarnet(
  * (the usual camera still); only a turned photo is encoded for it.
  */
 export async function detectFaces(
-  detector: FaceDetector,
+  detector: Pick<FaceDetector, 'create'>,
   upright: DecodedPhoto,
   jpeg: JpegCodec,
   stillFile?: () => Promise<Uint8Array>,
@@ -128,7 +128,7 @@ export interface CarnetPhoto {
 export interface CarnetPipelineDeps {
   jpeg: JpegCodec;
   /** Without a detector no face is looked for and the central square is cut. */
-  faceDetector?: FaceDetector;
+  faceDetector?: Pick<FaceDetector, 'create'>;
 }
 
 /** The ID photo from the bytes of a still. */

@@ -13,6 +13,10 @@ public class JSObject extends JSONObject {
         return defaultValue;
     }
 
+    public JSObject put(String key, boolean value) {
+        return this;
+    }
+
     public JSObject put(String key, int value) {
         return this;
     }

@@ -3,9 +3,19 @@
 // or from the Android SDK API of the same name; bodies do nothing.
 package com.getcapacitor;
 
+import androidx.appcompat.app.AppCompatActivity;
+
 public class Plugin {
 
     public Plugin() {}
+
+    public AppCompatActivity getActivity() {
+        return null;
+    }
+
+    public String getAppId() {
+        return null;
+    }
 
     protected void handleOnDestroy() {}
 }

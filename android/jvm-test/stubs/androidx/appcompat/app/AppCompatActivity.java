@@ -4,9 +4,10 @@
 // Only what MainActivity reaches through BridgeActivity (getWindow() comes from Activity).
 package androidx.appcompat.app;
 
+import android.app.Activity;
 import android.view.Window;
 
-public class AppCompatActivity {
+public class AppCompatActivity extends Activity {
 
     public Window getWindow() {
         return new Window();

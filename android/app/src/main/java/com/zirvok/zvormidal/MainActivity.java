@@ -14,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
         // The app's own plugins are not in the generated plugin list: register them before the bridge starts.
         registerPlugin(ZvHttpPlugin.class);
+        registerPlugin(SystemSettingsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,11 +1,12 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { AppTheme } from './app_theme';
-import { AppStateProvider, type AppStates } from './app_state';
-import { ConnectScreen } from './screens/connect_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { MessageBarHost } from './toolkit/message_bar';
-import { NavigatorState, NavigatorView, type RouteTable } from './toolkit/navigator';
+import { AppStateProvider, type AppStates } from '../providers/app_state';
+import { ConnectScreen } from '../screens/connect_screen';
+import type { AppRouteName, AppRoutes } from '../screens/routes';
+import { SplashScreen } from '../screens/splash_screen';
+import { MessageBarHost } from '../toolkit/message_bar';
+import { NavigatorState, NavigatorView, type RouteTable } from '../toolkit/navigator';
 
 // Only the splash and the connect screen are in the start-up code; every other screen (and
 // what it alone needs: the zoom view, the PDF writer, forms) loads in its own chunk, fetched
@@ -43,22 +44,22 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(loaders.map((load) => load().catch(() => undefined)));
 }
 
-const LoginScreen = later(() => import('./screens/login_screen'), 'LoginScreen');
-const ExamScreen = later(() => import('./screens/exam_screen'), 'ExamScreen');
-const ScanScreen = later(() => import('./screens/scan_screen'), 'ScanScreen');
-const SendingScreen = later(() => import('./screens/sending_screen'), 'SendingScreen');
+const LoginScreen = later(() => import('../screens/login_screen'), 'LoginScreen');
+const ExamScreen = later(() => import('../screens/exam_screen'), 'ExamScreen');
+const ScanScreen = later(() => import('../screens/scan_screen'), 'ScanScreen');
+const SendingScreen = later(() => import('../screens/sending_screen'), 'SendingScreen');
 const VersionObsoletaScreen = later(
-  () => import('./screens/version_obsoleta_screen'),
+  () => import('../screens/version_obsoleta_screen'),
   'VersionObsoletaScreen',
 );
 const ConnectManualScreen = later(
-  () => import('./screens/connect_manual_screen'),
+  () => import('../screens/connect_manual_screen'),
   'ConnectManualScreen',
 );
-const QrScanScreen = later(() => import('./screens/qr_scan_screen'), 'QrScanScreen');
-const QrExamenScreen = later(() => import('./screens/qr_examen_screen'), 'QrExamenScreen');
+const QrScanScreen = later(() => import('../screens/qr_scan_screen'), 'QrScanScreen');
+const QrExamenScreen = later(() => import('../screens/qr_examen_screen'), 'QrExamenScreen');
 
-export const ROUTES: RouteTable = {
+export const ROUTES: RouteTable<AppRoutes> = {
   '/': () => <SplashScreen />,
   '/connect': () => <ConnectScreen />,
   '/login': () => <LoginScreen />,
@@ -73,7 +74,7 @@ export const ROUTES: RouteTable = {
 
 export interface ZVOrmidalAppProps {
   states: AppStates;
-  initialRoute?: string;
+  initialRoute?: AppRouteName;
   subscribeBack?: (handler: () => void) => () => void;
   /** Subscribe to the platform's "app closed" state (a browser tab that cannot close itself). */
   subscribeClosed?: (handler: () => void) => () => void;

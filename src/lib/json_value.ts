@@ -238,7 +238,7 @@ export function parseJson(text: string): JsonValue {
       if (c !== close) fail(`expected , or ${close}`);
       pos++;
       stack.pop();
-      emit(top.kind === 'array' ? top.items : (top.obj as JsonObject));
+      emit(top.kind === 'array' ? top.items : top.obj);
       if (stack.length === 0) return false;
     }
   };
@@ -252,7 +252,7 @@ export function parseJson(text: string): JsonValue {
       skipWs();
       if (text[pos] === '}') {
         pos++;
-        emit(frame.obj as JsonObject);
+        emit(frame.obj);
       } else {
         if (text[pos] !== '"') fail('expected key');
         frame.key = readString();

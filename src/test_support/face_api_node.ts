@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { tfRuntime, type FaceApi } from '../../platform/web/web_face_detector';
+import { tfRuntime, type FaceApi } from '../platform/web/web_face_detector';
 
 const require = createRequire(import.meta.url);
 

@@ -1,19 +1,26 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import { useListenable } from './toolkit/change_notifier';
-import type { ExamProvider } from './providers/exam_provider';
-import type { SessionProvider } from './providers/session_provider';
+import type { Platform } from '../platform/platform';
+import { useListenable } from '../toolkit/change_notifier';
+import type { ExamProvider } from './exam_provider';
+import type { SessionProvider } from './session_provider';
 
 export interface AppStateFactories {
   session: () => SessionProvider;
   exam: () => ExamProvider;
 }
 
-/** The app-wide state objects: each made on first use, then kept for the whole run. */
+/**
+ * What the app context carries: the platform chosen at start-up and the app-wide state objects,
+ * each made on first use, then kept for the whole run.
+ */
 export class AppStates {
   private sessionValue: SessionProvider | undefined;
   private examValue: ExamProvider | undefined;
 
-  constructor(private readonly factories: AppStateFactories) {}
+  constructor(
+    readonly platform: Platform,
+    private readonly factories: AppStateFactories,
+  ) {}
 
   get session(): SessionProvider {
     return (this.sessionValue ??= this.factories.session());
@@ -41,6 +48,11 @@ export function useAppStates(): AppStates {
   const states = useContext(AppStateContext);
   if (!states) throw new Error('no AppStateProvider');
   return states;
+}
+
+/** The device facilities, for screens and widgets (services take theirs in their constructors). */
+export function usePlatform(): Platform {
+  return useAppStates().platform;
 }
 
 /** The session state; the caller redraws whenever it notifies. */

@@ -63,13 +63,23 @@ function u16be(bytes: Uint8Array, at: number): number {
   return (bytes[at]! << 8) | bytes[at + 1]!;
 }
 
-/** The marker segments from SOI up to (not including) the start of scan. Throws on a broken file. */
-export function readSegments(bytes: Uint8Array): JpegSegment[] {
-  if (!isJpeg(bytes)) throw new Error('not a JPEG file');
+/**
+ * The marker segments from SOI up to (not including) the start of scan. Throws on a broken file,
+ * or, with `tolerant`, stops there and returns the sound segments before the break.
+ */
+export function readSegments(bytes: Uint8Array, tolerant = false): JpegSegment[] {
+  if (!isJpeg(bytes)) {
+    if (tolerant) return [];
+    throw new Error('not a JPEG file');
+  }
   const out: JpegSegment[] = [];
+  const broken = (why: string): JpegSegment[] => {
+    if (tolerant) return out;
+    throw new Error(why);
+  };
   let pos = 2;
   while (pos < bytes.length) {
-    if (bytes[pos] !== 0xff) throw new Error(`JPEG marker expected at ${pos}`);
+    if (bytes[pos] !== 0xff) return broken(`JPEG marker expected at ${pos}`);
     let markerAt = pos;
     while (bytes[markerAt + 1] === 0xff) markerAt++; // fill bytes
     const marker = bytes[markerAt + 1];
@@ -79,10 +89,10 @@ export function readSegments(bytes: Uint8Array): JpegSegment[] {
       pos = markerAt + 2;
       continue;
     }
-    if (markerAt + 4 > bytes.length) throw new Error('JPEG segment cut short');
+    if (markerAt + 4 > bytes.length) return broken('JPEG segment cut short');
     const length = u16be(bytes, markerAt + 2);
     const end = markerAt + 2 + length;
-    if (length < 2 || end > bytes.length) throw new Error('JPEG segment cut short');
+    if (length < 2 || end > bytes.length) return broken('JPEG segment cut short');
     out.push({ marker, start: pos, end, payloadStart: markerAt + 4 });
     pos = end;
   }
@@ -234,8 +244,16 @@ export function exifForCrop(tiff: Uint8Array, width: number, height: number): Ui
   return copy;
 }
 
-/** Offset of the value field of the Orientation entry in IFD0, when there is a sound one. */
-function orientationValueAt(tiff: Uint8Array): { at: number; view: TiffView } | undefined {
+const SHORT = 3;
+const LONG = 4;
+
+/**
+ * The Orientation entry of IFD0, when there is a sound one: SHORT as the standard says, or LONG
+ * as some writers put it, with at least one value. Its value may still be out of range.
+ */
+function orientationEntry(
+  tiff: Uint8Array,
+): { at: number; type: typeof SHORT | typeof LONG; view: TiffView } | undefined {
   const view = tiffView(tiff);
   if (!view) return undefined;
   const ifd = view.u32(4);
@@ -246,29 +264,44 @@ function orientationValueAt(tiff: Uint8Array): { at: number; view: TiffView } | 
     if (entry + 12 > tiff.length) return undefined;
     if (view.u16(entry) !== ORIENTATION_TAG) continue;
     const type = view.u16(entry + 2);
-    // SHORT (3), one value, stored in the first two bytes of the value field.
-    if (type !== 3 || view.u32(entry + 4) < 1) return undefined;
-    return { at: entry + 8, view };
+    if ((type !== SHORT && type !== LONG) || view.u32(entry + 4) < 1) return undefined;
+    return { at: entry + 8, type, view };
   }
   return undefined;
 }
 
-/** The EXIF Orientation value (1–8 when sound), or undefined without one. */
+/**
+ * The EXIF Orientation of a TIFF block: 1–8, or undefined without a sound one (absent, of
+ * another type, no value, or out of range). The one rule for photos and PDF pages alike.
+ */
 export function readExifOrientation(tiff: Uint8Array | undefined): number | undefined {
   if (!tiff) return undefined;
-  const found = orientationValueAt(tiff);
-  return found ? found.view.u16(found.at) : undefined;
+  const found = orientationEntry(tiff);
+  if (!found) return undefined;
+  const value = found.type === SHORT ? found.view.u16(found.at) : found.view.u32(found.at);
+  return value >= 1 && value <= 8 ? value : undefined;
 }
 
 /** A copy of the EXIF block whose Orientation, if present, says 1 (upright). */
 export function exifWithOrientationOne(tiff: Uint8Array): Uint8Array {
   const copy = copyBytes(tiff, 0, tiff.length);
-  const found = orientationValueAt(copy);
-  if (found) {
-    copy[found.at] = found.view.little ? 1 : 0;
-    copy[found.at + 1] = found.view.little ? 0 : 1;
-  }
+  const found = orientationEntry(copy);
+  if (found?.type === SHORT) found.view.set16(found.at, 1);
+  else if (found?.type === LONG) found.view.set32(found.at, 1);
   return copy;
+}
+
+/**
+ * The EXIF Orientation of a whole JPEG file, 1 when it has none. Reads the first EXIF segment
+ * before the scan data; a broken file yields what its sound head says.
+ */
+export function jpegOrientation(bytes: Uint8Array): number {
+  for (const s of readSegments(bytes, true)) {
+    if (s.marker === APP1 && startsWith(bytes, s.payloadStart, EXIF_HEADER)) {
+      return readExifOrientation(bytes.subarray(s.payloadStart + EXIF_HEADER.length, s.end)) ?? 1;
+    }
+  }
+  return 1;
 }
 
 function segment(marker: number, parts: (readonly number[] | Uint8Array)[]): Uint8Array {

@@ -38,65 +38,6 @@ export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
   return undefined;
 }
 
-/**
- * The EXIF Orientation (1–8) of a JPEG, read from its APP1 "Exif" segment; 1 when absent or
- * unreadable. Only the header segments before the scan data are walked.
- */
-export function jpegOrientation(bytes: Uint8Array): number {
-  if (!startsWith(bytes, [0xff, 0xd8])) return 1;
-  let pos = 2;
-  while (pos + 4 <= bytes.length) {
-    if (bytes[pos] !== 0xff) return 1;
-    const marker = bytes[pos + 1]!;
-    if (marker === 0xff) {
-      pos++; // fill byte
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      pos += 2; // markers without a length
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return 1; // scan data or end: no EXIF before it
-    const length = (bytes[pos + 2]! << 8) | bytes[pos + 3]!;
-    if (length < 2) return 1;
-    const start = pos + 4;
-    const end = Math.min(pos + 2 + length, bytes.length);
-    if (marker === 0xe1 && ascii(bytes, start, 6) === 'Exif\0\0') {
-      const found = tiffOrientation(bytes.subarray(start + 6, end));
-      if (found !== undefined) return found;
-    }
-    pos += 2 + length;
-  }
-  return 1;
-}
-
-/** Orientation tag (0x0112) of IFD0 in a TIFF block, if present and valid. */
-function tiffOrientation(tiff: Uint8Array): number | undefined {
-  if (tiff.length < 8) return undefined;
-  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
-  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return undefined;
-  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  if (view.getUint16(2, little) !== 42) return undefined;
-  const ifd = view.getUint32(4, little);
-  if (ifd + 2 > tiff.length) return undefined;
-  const count = view.getUint16(ifd, little);
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > tiff.length) return undefined;
-    if (view.getUint16(entry, little) !== 0x0112) continue;
-    const type = view.getUint16(entry + 2, little);
-    // SHORT per the standard; some writers use LONG.
-    const value =
-      type === 3
-        ? view.getUint16(entry + 8, little)
-        : type === 4
-          ? view.getUint32(entry + 8, little)
-          : 0;
-    return value >= 1 && value <= 8 ? value : undefined;
-  }
-  return undefined;
-}
-
 export interface PngHeader {
   width: number;
   height: number;

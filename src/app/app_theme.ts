@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { ZvColors } from './toolkit/colors';
+import { ZvColors } from '../toolkit/colors';
 
 /**
  * The Material 3 light scheme (tonal spot) generated from the brand blue 0xFF0B63B8, computed
@@ -45,6 +45,13 @@ function buildLight(): Theme {
           contained: { fontWeight: 700, width: '100%' },
           outlined: { fontWeight: 400, width: '100%' },
         },
+      },
+      // Touch targets of at least 48 x 48 (back arrow, account button, eye toggle, menu entries).
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48 } },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },

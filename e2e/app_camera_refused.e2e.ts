@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { loginToExam, openApp, resetServer, screenshot, verifyExam } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+test.beforeEach(async ({ page }) => {
+  await resetServer();
+  // The user said no to the camera.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+});
+
+const NEXT_STEP =
+  'Permite el uso de la camara en los ajustes del telefono y vuelve a abrir esta pantalla.';
+
+test('a refused camera: the scanners and the photo screen say why and what to do', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Escanear QR' }).click();
+  await expect(page.getByRole('img', { name: 'Camara no disponible' })).toBeVisible();
+  const scanner = page.getByRole('main', { name: 'Escanear QR' });
+  await expect(scanner.getByText('No hay permiso para usar la camara.')).toBeVisible();
+  await expect(scanner.getByText(NEXT_STEP)).toBeVisible();
+  await expect(
+    scanner.getByText('Para conectar sin camara, vuelve atras y elige "Ingreso manual".'),
+  ).toBeVisible();
+  // A browser has no settings page to offer.
+  await expect(scanner.getByRole('button', { name: 'Abrir ajustes' })).toHaveCount(0);
+  await expectNoSeriousViolations(page, 'connection QR scanner, camera refused');
+  await screenshot(page, 'qr_scan_refused_360');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  await page.getByRole('button', { name: 'Foto del Empleado' }).click();
+  await expect(page.getByText('Permiso de cámara denegado')).toBeVisible();
+  await expect(page.getByText(NEXT_STEP)).toBeVisible();
+  await expectNoSeriousViolations(page, 'ID-photo camera, camera refused');
+  await screenshot(page, 'foto_carnet_refused_360');
+});

@@ -1,0 +1,32 @@
+import { registerPlugin } from '@capacitor/core';
+import type { SystemSettings } from '../system_settings';
+
+/** The shell's own small plugin (SystemSettingsPlugin.java). */
+export interface SystemSettingsPlugin {
+  cameraRefusedForGood(): Promise<{ value: boolean }>;
+  open(): Promise<{ completed: boolean }>;
+}
+
+let registered: SystemSettingsPlugin | undefined;
+const shellPlugin = () => (registered ??= registerPlugin<SystemSettingsPlugin>('SystemSettings'));
+
+/** Android's app details page, where a permission refused for good is given back. */
+export class NativeSystemSettings implements SystemSettings {
+  constructor(private readonly plugin: () => SystemSettingsPlugin = shellPlugin) {}
+
+  async cameraRefusedForGood(): Promise<boolean> {
+    try {
+      return (await this.plugin().cameraRefusedForGood()).value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async open(): Promise<boolean> {
+    try {
+      return (await this.plugin().open()).completed === true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import type { AppExit } from './app_exit';
+import type { AppInfo } from './app_info';
+import type { BackButton } from './back_button';
+import type { BarcodeScanner } from './barcode_scanner';
+import type { Camera } from './camera';
+import type { DocumentScanner } from './document_scanner';
+import type { ExternalBrowser } from './external_browser';
+import type { FaceDetector } from './face_detector';
+import type { Haptics } from './haptics';
+import type { HttpTransport } from './http_transport';
+import type { ImageCodec } from './image_codec';
+import type { Settings } from './settings';
+import type { SystemSettings } from './system_settings';
+
+/** Every device facility the app uses, one contract each. */
+export interface Platform {
+  settings: Settings;
+  appInfo: AppInfo;
+  haptics: Haptics;
+  appExit: AppExit;
+  backButton: BackButton;
+  externalBrowser: ExternalBrowser;
+  httpTransport: HttpTransport;
+  camera: Camera;
+  barcodeScanner: BarcodeScanner;
+  faceDetector: FaceDetector;
+  documentScanner: DocumentScanner;
+  imageCodec: ImageCodec;
+  systemSettings: SystemSettings;
+}
