@@ -92,16 +92,18 @@ export default async function (): Promise<BenchResult[]> {
   await writeFakeVideos(FAKE_VIDEOS);
   const apiPort = await freePort();
   const data = mkdtempSync(path.join(tmpdir(), 'shutter-bench-'));
+  const app = await serveDist(dist);
   const api = spawn(
     'node_modules/.bin/tsx',
     [
       'server/main.ts',
       ...['--host', '127.0.0.1', '--port', String(apiPort), '--code', CODE],
       ...['--data-dir', data, '--users', 'medico:clave-bench:Bench'],
+      // The server answers the app's own origin only; no LAN address in its QR.
+      ...['--cors-origin', app.url, '--public-host', '127.0.0.1'],
     ],
     { cwd: ROOT, stdio: 'ignore' },
   );
-  const app = await serveDist(dist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
