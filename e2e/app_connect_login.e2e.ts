@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin, connectManually, openApp, resetServer, screenshot } from './support/app';
-import { E2E } from './support/env';
+import { E2E, closedLoopbackPort } from './support/env';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -21,7 +21,7 @@ test('manual connection: errors in the red bar, then the login screen', async ({
   await screenshot(page, 'connect_manual');
 
   // Nothing listens on this loopback port: refused at once.
-  await connectManually(page, { port: String(E2E.apiPort + 1) });
+  await connectManually(page, { port: String(await closedLoopbackPort()) });
   await expectBar(page, 'No se pudo conectar al servidor.');
 
   await connectManually(page, { code: '000000' });

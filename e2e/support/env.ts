@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 
 /** A port from the environment (so two checkouts can test side by side), else the default. */
 function portFromEnv(name: string, fallback: number): number {
@@ -41,4 +42,17 @@ export function chromiumPath(): string {
   throw new Error(
     'chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
   );
+}
+
+/** A loopback port that nothing listens on right now: the system hands out a free one, we close it. */
+export function closedLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
 }
