@@ -47,8 +47,8 @@ const isProduction = (f) =>
   !f.includes(`${path.sep}test_support${path.sep}`) &&
   !f.endsWith('test_setup.ts');
 
-function resolve(from, spec) {
-  const base = path.resolve(path.dirname(from), spec.replace(/\?.*$/, ''));
+function resolve(from, specifier) {
+  const base = path.resolve(path.dirname(from), specifier.replace(/\?.*$/, ''));
   for (const c of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
     try {
       if (statSync(c).isFile()) return c;

@@ -18,13 +18,13 @@ export interface RouteInfo {
 export type WillPopGuard = () => boolean | Promise<boolean>;
 
 /** What a named route takes when opened and what it closes with. */
-export interface RouteSpec {
+export interface RouteTypes {
   args: unknown;
   result: unknown;
 }
 
 /** Route name → its arguments and result; the app declares one, so the compiler checks calls. */
-export type RouteMap = Record<string, RouteSpec>;
+export type RouteMap = Record<string, RouteTypes>;
 
 /** A builder for every route of the map. */
 export type RouteTable<R extends RouteMap = RouteMap> = {
