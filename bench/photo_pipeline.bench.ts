@@ -51,6 +51,37 @@ export default async function (): Promise<BenchResult[]> {
     };
     // What the web camera handed over before it read the frame's pixels directly.
     if (width === 1280) inputs.PNG = await sharp(picture).png().toBuffer();
+    // What the app's camera hands over: the frame's RGBA pixels, upright, no file to decode.
+    const { data: rgba } = await sharp(picture)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const frame = {
+      image: {
+        width,
+        height,
+        data: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length),
+      },
+    };
+    const cases: Array<[string, () => Promise<Uint8Array>, () => Promise<Uint8Array>]> = [
+      [
+        'frame pixels',
+        () => encodeCarnet(frame, carnetRect(frame.image, []), jpeg),
+        () => {
+          const side = Math.min(width, height);
+          return sharp(rgba, { raw: { width, height, channels: 4 } })
+            .extract({
+              left: (width - side) >> 1,
+              top: (height - side) >> 1,
+              width: side,
+              height: side,
+            })
+            .removeAlpha()
+            .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
+            .toBuffer();
+        },
+      ],
+    ];
     for (const [kind, bytes] of Object.entries(inputs)) {
       const ours = async () => {
         const upright = uprightPhoto(await decodePhoto(bytes, jpeg));
@@ -71,6 +102,9 @@ export default async function (): Promise<BenchResult[]> {
           .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
           .toBuffer();
       };
+      cases.push([`${kind} still`, ours, reference]);
+    }
+    for (const [kind, ours, reference] of cases) {
       // Interleaved, so both see the same machine state.
       const runs = width > 2000 ? 3 : 6;
       const a: number[] = [];
@@ -81,7 +115,7 @@ export default async function (): Promise<BenchResult[]> {
         b.push(...(await timeRuns(reference, runs, warmup)));
       }
       const ratio = median(a) / median(b);
-      const label = `photo pipeline, ${kind} ${width}x${height} camera-like still`;
+      const label = `photo pipeline, ${kind} ${width}x${height}, camera-like`;
       results.push(
         { name: `${label}, ours (median)`, value: median(a).toFixed(1), unit: 'ms' },
         {
