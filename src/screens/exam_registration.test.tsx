@@ -2,7 +2,10 @@
 import { act, getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { ApiConfig } from '../models/api_config';
+import type { ImageFile } from '../platform/camera';
+import { deferred } from '../test_support/deferred';
 import { heldUploadServer } from '../test_support/held_upload_server';
 import { renderApp } from '../test_support/render_app';
 import { hideMessageBar } from '../toolkit/message_bar';
@@ -22,13 +25,27 @@ const ROWS = {
   foto: 'Foto del Empleado',
 };
 
+const FORM_PAGE: ImageFile = {
+  name: 'hoja.jpg',
+  bytes: new Uint8Array(readFileSync('src/services/fixtures/form_page.jpg')),
+  mimeType: 'image/jpeg',
+};
+
 async function setup() {
   const server = heldUploadServer(exams);
   let backKey: (() => void) | undefined;
+  const scans: Array<ReturnType<typeof deferred<ImageFile | undefined>>> = [];
   const user = userEvent.setup();
   const app = renderApp('/login', {
     transport: server.transport,
     platform: {
+      documentScanner: {
+        scanSingle: () => {
+          const scan = deferred<ImageFile | undefined>();
+          scans.push(scan);
+          return scan.promise;
+        },
+      },
       backButton: {
         subscribe: (handler) => {
           backKey = handler;
@@ -100,6 +117,7 @@ async function setup() {
   await verify('57');
   return {
     ...app,
+    scans,
     server,
     user,
     exam,
@@ -179,6 +197,30 @@ const scenarios: Array<{
       // Nothing left: the panel empties itself as after any complete registration.
       expect(screen.getByRole('textbox', { name: 'NUMERO DE EXAMEN' })).toHaveValue('');
       expect(app.exam.exam).toBeUndefined();
+    },
+  },
+  {
+    name: 'a form being scanned when the registration succeeds keeps its examination and is held for it',
+    held: { ddjj: [1] },
+    during: async (app) => {
+      await app.user.click(screen.getByRole('button', { name: /^Consentimiento Informado/ }));
+      await waitFor(() => expect(app.scans).toHaveLength(1));
+    },
+    answers: [200],
+    sent: ['/examen/57/documento DDJJ 1'],
+    after: async (app) => {
+      expect(await screen.findByText(OK)).toBeInTheDocument();
+      await act(async () => app.scans[0]!.resolve(FORM_PAGE));
+      await app.user.click(await screen.findByRole('button', { name: 'Usar imagen' }));
+      // The scan screen closes once its PDF is written; the panel under it comes back.
+      await waitFor(() => expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible());
+      expect(app.done()).toEqual({ ddjj: false, consentimiento: true, foto: false });
+      await app.register();
+      await app.answer();
+      expect(app.server.received.slice(1).map((r) => `${r.path} ${r.tipo}`)).toEqual([
+        '/examen/57/documento CONSENTIMIENTO',
+      ]);
+      expect(String.fromCharCode(...app.server.received[1]!.bytes.slice(0, 5))).toBe('%PDF-');
     },
   },
   {

@@ -82,8 +82,9 @@ export function ExamScreen(): ReactElement {
         color: ZvColors.teal,
         durationMs: 4000,
       });
-      // A document captured again while its upload ran stays, to be registered next.
-      if (!examProvider.dropRegistered(registration)) cancelar();
+      // A document captured again while its upload ran stays, to be registered next; so does
+      // the examination while a capture opened during the run is still on screen.
+      if (!examProvider.dropRegistered(registration) && capturas.current === 0) cancelar();
     },
     ApiException,
     (error) => showErrorBar(error.message),
@@ -148,9 +149,23 @@ export function ExamScreen(): ReactElement {
     if (isMounted()) nav.pop();
   };
 
+  // Captures on screen, and the examination state each was opened for: a capture is held only
+  // for that examination, never for one that replaced it meanwhile.
+  const capturas = useRef(0);
+  const capturar = async <T,>(open: () => Promise<T | undefined>): Promise<T | undefined> => {
+    const generation = examProvider.generation;
+    capturas.current++;
+    try {
+      const result = await open();
+      return examProvider.generation === generation ? result : undefined;
+    } finally {
+      capturas.current--;
+    }
+  };
+
   const tomarFoto = async () => {
     ocultarTeclado();
-    const bytes = await nav.push<Uint8Array>(() => <FotoCarnetScreen />);
+    const bytes = await capturar(() => nav.push<Uint8Array>(() => <FotoCarnetScreen />));
     ocultarTeclado();
     if (isMounted() && bytes) examProvider.setFoto(bytes);
   };
@@ -159,7 +174,7 @@ export function ExamScreen(): ReactElement {
     ocultarTeclado();
     const exam = examProvider.exam;
     if (!exam) return;
-    const pdf = await nav.pushNamed('/scan', { tipo, nro: exam.nro });
+    const pdf = await capturar(() => nav.pushNamed('/scan', { tipo, nro: exam.nro }));
     ocultarTeclado();
     if (!isMounted() || !pdf) return;
     if (tipo === 'DDJJ') examProvider.setDdjj(pdf);
