@@ -46,7 +46,22 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   // A face-based square on a 1280 x 720 still: 2.5 face heights, within 200..720.
   expect(meta.width).toBeGreaterThanOrEqual(200);
   expect(meta.width).toBeLessThan(720);
+  // Encoded in strips on the page's worker threads, joined by restart markers: a worker that
+  // failed to start would fall back to one thread without a word, and lose the speed.
+  expect(headerMarkers(jpeg)).toContain(0xdd);
 });
+
+/** The markers of the segments before the image data. */
+function headerMarkers(jpeg: Buffer): number[] {
+  const markers: number[] = [];
+  for (let pos = 2; pos + 4 <= jpeg.length && jpeg[pos] === 0xff;) {
+    const marker = jpeg[pos + 1]!;
+    markers.push(marker);
+    if (marker === 0xda) break;
+    pos += 2 + jpeg.readUInt16BE(pos + 2);
+  }
+  return markers;
+}
 
 test('"Repetir" brings the live view back, ready for another capture', async ({ page }) => {
   await openPhotoCamera(page);

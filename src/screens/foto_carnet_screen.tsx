@@ -38,6 +38,13 @@ const carnetPhotoMakerLazily =
       : makeCarnetPhotoFromFrame(still, deps);
   };
 
+/** The photo's encoder threads start while the user aims; a failure shows at the capture. */
+const prepareEncoderLazily = () =>
+  import('../services/photo/jpeg_codec_browser').then(
+    (codec) => codec.prepareJpegEncoder(),
+    () => undefined,
+  );
+
 /** The overlay canvas: a new painter every layout, the pixels redrawn only when it says so. */
 function CarnetOverlay({
   frame,
@@ -127,6 +134,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     void initCamera();
     // The face model loads while the user aims, not after the first tap.
     void platform.faceDetector.prepare();
+    if (!props.makePhoto) void prepareEncoderLazily();
     return () => {
       live = false;
       const handle = camera.current;

@@ -69,14 +69,18 @@ export function cropCentral(size: ImageSize): CropRect {
   return { x: div(W - width, 2), y: div(H - height, 2), width, height };
 }
 
+/** The part of `rect` inside the image. */
+export function clampedRect(image: { width: number; height: number }, rect: CropRect): CropRect {
+  const x = Math.max(0, rect.x);
+  const y = Math.max(0, rect.y);
+  const width = Math.max(0, Math.min(image.width, rect.x + rect.width) - x);
+  const height = Math.max(0, Math.min(image.height, rect.y + rect.height) - y);
+  return { x, y, width, height };
+}
+
 /** A new image of exactly `rect`, cut back to the image where it runs past an edge. */
 export function cropImage(image: RgbaImage, rect: CropRect): RgbaImage {
-  const x0 = Math.max(0, rect.x);
-  const y0 = Math.max(0, rect.y);
-  const x1 = Math.min(image.width, rect.x + rect.width);
-  const y1 = Math.min(image.height, rect.y + rect.height);
-  const width = Math.max(0, x1 - x0);
-  const height = Math.max(0, y1 - y0);
+  const { x: x0, y: y0, width, height } = clampedRect(image, rect);
   const data = new Uint8ClampedArray(width * height * 4);
   const src = image.data;
   for (let row = 0; row < height; row++) {

@@ -1,8 +1,10 @@
 import decodeJpegWasm, { init as initDecoder } from '@jsquash/jpeg/decode';
 import encodeJpegWasm, { init as initFallback } from '@jsquash/jpeg/encode';
-import turboFactory from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import type { RgbaImage } from '../../platform/face_detector';
 import { ImageDecodeException } from './capture_errors';
+import { encodeWithTurbo, startTurbo, type TurboModule } from './jpeg_turbo';
+import type { JpegWorkers } from './jpeg_workers';
+import { clampedRect, cropImage, type CropRect } from './crop_carnet';
 
 /** Compiles one of the codec's two wasm modules; how depends on where we run (bundle or disk). */
 export type JpegWasmLoader = (
@@ -18,8 +20,11 @@ export interface JpegCodec {
    * when the bytes do not decode; a codec that cannot load rejects with its own error.
    */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
-  /** Baseline JPEG, every colour component at full resolution (4:4:4). */
-  encode(image: RgbaImage, quality?: number): Promise<Uint8Array>;
+  /**
+   * Baseline JPEG, every colour component at full resolution (4:4:4), of `region` (the part
+   * inside the image; the whole image without one).
+   */
+  encode(image: RgbaImage, quality?: number, region?: CropRect): Promise<Uint8Array>;
 }
 
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -27,26 +32,6 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   if (buf instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buf.byteLength)
     return buf;
   return bytes.slice().buffer;
-}
-
-interface TurboEncoder {
-  getDecodedBuffer(info: {
-    width: number;
-    height: number;
-    bitsPerSample: number;
-    componentCount: number;
-    isSigned: boolean;
-  }): Uint8Array;
-  setQuality(quality: number): void;
-  /** 0 is TurboJPEG's 4:4:4. */
-  setSubSampling(samp: number): void;
-  setProgressive(progressive: boolean): void;
-  encode(): void;
-  getEncodedBuffer(): Uint8Array;
-  delete(): void;
-}
-interface TurboModule {
-  JPEGEncoder: new () => TurboEncoder;
 }
 
 /**
@@ -59,24 +44,16 @@ interface TurboModule {
  * runs past it and traps. Such an encode is redone by MozJPEG (same baseline 4:4:4 standard
  * tables), and the libjpeg-turbo instance, whose memory may be damaged, is replaced.
  * Each wasm module is compiled and started once, on first use.
+ *
+ * With `workers`, a photo-sized image is encoded in strips on several threads at once (the
+ * same bytes a decoder reads back as the whole image's); a strip that fails sends the image
+ * down the whole-image road above.
  */
-export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
+export function createJpegCodec(load: JpegWasmLoader, workers?: JpegWorkers): JpegCodec {
   let decoderReady: Promise<void> | undefined;
   let encoderReady: Promise<TurboModule> | undefined;
   let fallbackReady: Promise<void> | undefined;
-  const encoder = (): Promise<TurboModule> =>
-    (encoderReady ??= load('encoder').then((module) =>
-      (turboFactory as (arg: object) => Promise<TurboModule>)({
-        // Our own compiled module: the glue would otherwise fetch or read the file itself.
-        instantiateWasm(
-          imports: WebAssembly.Imports,
-          done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-        ) {
-          void WebAssembly.instantiate(module, imports).then((instance) => done(instance, module));
-          return {};
-        },
-      }),
-    ));
+  const encoder = (): Promise<TurboModule> => (encoderReady ??= load('encoder').then(startTurbo));
   return {
     async decode(bytes) {
       decoderReady ??= load('decoder').then((m) => initDecoder(m));
@@ -88,18 +65,19 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
         throw new ImageDecodeException();
       }
     },
-    async encode(image, quality = CARNET_JPEG_QUALITY) {
-      const turbo = await encoder();
-      let encoded: Uint8Array | undefined;
-      try {
-        encoded = encodeWithTurbo(turbo, image, quality);
-      } catch {
-        encoded = undefined;
+    async encode(whole, quality = CARNET_JPEG_QUALITY, rect?: CropRect) {
+      const all = { x: 0, y: 0, width: whole.width, height: whole.height };
+      const region = rect ? clampedRect(whole, rect) : all;
+      if (workers) {
+        const inStrips = await workers.encode(whole, region, quality).catch(() => undefined);
+        if (inStrips) return inStrips;
       }
-      if (encoded && encoded.length <= image.width * image.height * 3) return encoded;
+      const encoded = encodeWithTurbo(await encoder(), whole, region, quality);
+      if (encoded) return encoded;
       encoderReady = undefined;
       fallbackReady ??= load('fallbackEncoder').then((m) => initFallback(m));
       await fallbackReady;
+      const image = rect ? cropImage(whole, region) : whole;
       const data =
         image.data instanceof Uint8ClampedArray
           ? image.data
@@ -120,32 +98,4 @@ export function createJpegCodec(load: JpegWasmLoader): JpegCodec {
       return new Uint8Array(out);
     },
   };
-}
-
-function encodeWithTurbo(turbo: TurboModule, image: RgbaImage, quality: number): Uint8Array {
-  const { width, height, data } = image;
-  const enc = new turbo.JPEGEncoder();
-  try {
-    // RGBA in, RGB straight into the encoder's own buffer.
-    const rgb = enc.getDecodedBuffer({
-      width,
-      height,
-      bitsPerSample: 8,
-      componentCount: 3,
-      isSigned: false,
-    });
-    const count = width * height;
-    for (let i = 0, s = 0, d = 0; i < count; i++, s += 4, d += 3) {
-      rgb[d] = data[s]!;
-      rgb[d + 1] = data[s + 1]!;
-      rgb[d + 2] = data[s + 2]!;
-    }
-    enc.setQuality(quality);
-    enc.setSubSampling(0);
-    enc.setProgressive(false);
-    enc.encode();
-    return enc.getEncodedBuffer().slice();
-  } finally {
-    enc.delete();
-  }
 }

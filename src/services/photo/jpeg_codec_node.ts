@@ -1,17 +1,56 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createJpegCodec, type JpegCodec } from './jpeg_codec';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { createJpegCodec, type JpegCodec, type JpegWasmLoader } from './jpeg_codec';
+import { appThreadCount, createJpegWorkers, type StripThread } from './jpeg_workers';
+import type { StripReply } from './jpeg_strip_worker';
 
 const require = createRequire(import.meta.url);
 
-/** The JPEG codec for Node (tests, benchmarks): the wasm read from the package on disk. */
-export function nodeJpegCodec(): JpegCodec {
-  return createJpegCodec(async (part) => {
-    const file = {
-      decoder: '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm',
-      encoder: '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm',
-      fallbackEncoder: '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm',
-    }[part];
-    return WebAssembly.compile(await readFile(require.resolve(file)));
-  });
+const load: JpegWasmLoader = async (part) => {
+  const file = {
+    decoder: '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm',
+    encoder: '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm',
+    fallbackEncoder: '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm',
+  }[part];
+  return WebAssembly.compile(await readFile(require.resolve(file)));
+};
+
+/** A worker thread running the strip encoder's TypeScript through tsx, as the caller does. */
+function nodeStripThread(): StripThread {
+  const entry = new URL('./jpeg_strip_worker_node.ts', import.meta.url).href;
+  const worker = new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`,
+    { eval: true },
+  );
+  // An idle thread does not keep a test run or a benchmark alive; one with strips to do does.
+  let busy = 0;
+  worker.unref();
+  return {
+    post: (message, transfer) => {
+      if ('id' in message && busy++ === 0) worker.ref();
+      worker.postMessage(message, transfer as ArrayBuffer[]);
+    },
+    onReply: (listener) =>
+      worker.on('message', (reply: StripReply) => {
+        if (--busy === 0) worker.unref();
+        listener(reply);
+      }),
+    onFailure: (listener) => worker.on('error', listener),
+    terminate: () => void worker.terminate(),
+  };
+}
+
+/**
+ * The JPEG codec for Node (tests, benchmarks): the wasm read from the package on disk. With
+ * `threads`, photo-sized images are encoded in strips on that many worker threads, as the app
+ * does in its Web Workers (`'app'`: as many as the app would start on this machine).
+ */
+export function nodeJpegCodec(options: { threads?: number | 'app' } = {}): JpegCodec {
+  const threads =
+    options.threads === 'app' ? appThreadCount(availableParallelism()) : (options.threads ?? 0);
+  const workers =
+    threads > 0 ? createJpegWorkers(nodeStripThread, threads, () => load('encoder')) : undefined;
+  return createJpegCodec(load, workers);
 }

@@ -3,7 +3,7 @@
 import type { FrameStill } from '../../platform/camera';
 import type { FaceBox, FaceDetector, RgbaImage } from '../../platform/face_detector';
 export { captureErrorText, ImageDecodeException } from './capture_errors';
-import { cropCarnet, cropCentral, cropImage, type CropRect } from './crop_carnet';
+import { cropCarnet, cropCentral, type CropRect } from './crop_carnet';
 import type { JpegCodec } from './jpeg_codec';
 import {
   exifForCrop,
@@ -85,7 +85,7 @@ export async function encodeCarnet(
   rect: CropRect,
   jpeg: JpegCodec,
 ): Promise<Uint8Array> {
-  const encoded = await jpeg.encode(cropImage(upright.image, rect));
+  const encoded = await jpeg.encode(upright.image, undefined, rect);
   if (!upright.exif && !upright.icc) return encoded;
   const meta: { exif?: Uint8Array; icc?: Uint8Array } = {};
   if (upright.exif) meta.exif = exifForCrop(upright.exif, rect.width, rect.height);
