@@ -117,6 +117,12 @@ export default async function (): Promise<BenchResult[]> {
       ok: ratio <= 3 && identical === 'identical',
     },
     {
+      // Both pages are now bound by writing their bytes once; the PNG holds several times more.
+      name: `12 MP PNG page / same-size JPEG page, time per MB of image (PNG ${(bigPng.length / bigJpeg.length).toFixed(1)}x the JPEG's bytes)`,
+      value: Number((ratio / (bigPng.length / bigJpeg.length)).toFixed(2)),
+      unit: 'x',
+    },
+    {
       name: `one-page PDF from a 4000x3000 RGBA PNG (${(rgbaPng.length / 1e6).toFixed(1)} MB; decoded, deflated again), median`,
       value: median(rgbaTimes).toFixed(0),
       unit: 'ms',

@@ -360,8 +360,8 @@ describe.skipIf(!hasPoppler)('PNG pixels read back identical', () => {
     const [xobject] = await imageXObjects(pdf);
     expect(xobject!.dict.has(PDFName.of('DecodeParms'))).toBe(parms !== undefined);
     if (parms) {
-      const idat = pngIdat(png)!.data;
-      expect(Buffer.from(pdf).indexOf(Buffer.from(idat))).toBeGreaterThan(0);
+      const idat = Buffer.concat(pngIdat(png)!.parts);
+      expect(Buffer.from(pdf).indexOf(idat)).toBeGreaterThan(0);
     }
 
     const [extracted] = await extractedImages(pdf);

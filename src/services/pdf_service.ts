@@ -163,10 +163,10 @@ async function embedJpeg(
   return { ...image, orientation: jpegOrientation(bytes) };
 }
 
-/** The PNG's own compressed rows, untouched: no decode, no second deflate. */
+/** The PNG's own compressed rows, untouched: no decode, no second deflate, no copy but the PDF's. */
 function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
-  const { width, height, colors, data } = png;
-  const stream = doc.context.stream(data, {
+  const { width, height, colors, parts } = png;
+  const stream = doc.context.stream(parts[0]!, {
     Type: 'XObject',
     Subtype: 'Image',
     Width: width,
@@ -176,7 +176,8 @@ function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
     Filter: 'FlateDecode',
     DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: width },
   });
-  return { ref: doc.context.register(writtenInOneCopy(stream)), width, height, orientation: 1 };
+  const ref = doc.context.register(writtenInOneCopy(stream, parts, png.length));
+  return { ref, width, height, orientation: 1 };
 }
 
 const STREAM_OPEN = new TextEncoder().encode('\nstream\n');
@@ -184,21 +185,44 @@ const STREAM_CLOSE = new TextEncoder().encode('\nendstream');
 
 /**
  * pdf-lib writes a stream's contents byte by byte (150 ms for a 26 MB image); the same bytes
- * in one `set`. Same layout as its own writer, so its size computation still holds.
+ * in one `set` (one per part, for contents given in parts, which are then never joined). Same
+ * layout as its own writer, so its size computation still holds.
  */
-function writtenInOneCopy(stream: PDFRawStream): PDFRawStream {
+function writtenInOneCopy(
+  stream: PDFRawStream,
+  parts: readonly Uint8Array[] = [stream.contents],
+  length = stream.contents.length,
+): PDFRawStream {
+  if (parts.length !== 1 || parts[0] !== stream.contents) {
+    stream.getContentsSize = () => length;
+    // Anything else that asks for the contents whole gets them joined, once.
+    let whole: Uint8Array | undefined;
+    stream.getContents = () => (whole ??= joined(parts, length));
+  }
   stream.copyBytesInto = function (buffer: Uint8Array, offset: number): number {
     this.updateDict();
     const start = offset;
     offset += this.dict.copyBytesInto(buffer, offset);
     buffer.set(STREAM_OPEN, offset);
     offset += STREAM_OPEN.length;
-    buffer.set(this.contents, offset);
-    offset += this.contents.length;
+    for (const part of parts) {
+      buffer.set(part, offset);
+      offset += part.length;
+    }
     buffer.set(STREAM_CLOSE, offset);
     return offset + STREAM_CLOSE.length - start;
   };
   return stream;
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /** pdf-lib's PNG reader for the pixels, the platform's deflate (far faster than its own) for the streams. */

@@ -36,7 +36,7 @@ describe('pngIdat', () => {
       ),
     );
     expect(found).toMatchObject({ width: 1, height: 2, colors: 3 });
-    expect(Buffer.from(found!.data).equals(rows)).toBe(true);
+    expect(Buffer.concat(found!.parts).equals(rows)).toBe(true);
     expect(pngIdat(png(ihdr(3, 2, 8, 0), chunk('IDAT', rows), IEND))?.colors).toBe(1);
   });
 

@@ -6,8 +6,10 @@ export interface PngIdat {
   height: number;
   /** 1 for grey, 3 for RGB. */
   colors: 1 | 3;
-  /** The IDAT chunks' data, joined: one zlib stream. */
-  data: Uint8Array;
+  /** The IDAT chunks' data, in order (views into the file): together one zlib stream. */
+  parts: Uint8Array[];
+  /** Their total length. */
+  length: number;
 }
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -55,16 +57,11 @@ export function pngIdat(bytes: Uint8Array): PngIdat | undefined {
   }
   if (total < 2) return undefined;
 
-  const data = parts.length === 1 ? parts[0]! : new Uint8Array(total);
-  if (parts.length > 1) {
-    let at = 0;
-    for (const part of parts) {
-      data.set(part, at);
-      at += part.length;
-    }
-  }
   // A zlib header with deflate and a valid check value; a broken stream inside it is the
-  // reader's to reject, as it would be for a decoder.
-  if ((data[0]! & 0x0f) !== 8 || ((data[0]! << 8) | data[1]!) % 31 !== 0) return undefined;
-  return { width, height, colors: colorType === 2 ? 3 : 1, data };
+  // reader's to reject, as it would be for a decoder. (A first IDAT may hold a single byte.)
+  const nonEmpty = parts.filter((p) => p.length > 0);
+  const cmf = nonEmpty[0]![0]!;
+  const flg = nonEmpty[0]!.length > 1 ? nonEmpty[0]![1]! : nonEmpty[1]![0]!;
+  if ((cmf & 0x0f) !== 8 || ((cmf << 8) | flg) % 31 !== 0) return undefined;
+  return { width, height, colors: colorType === 2 ? 3 : 1, parts, length: total };
 }
