@@ -35,7 +35,7 @@ async function cameraStill(width: number, height: number): Promise<Buffer> {
 
 export default async function (): Promise<BenchResult[]> {
   sharp.cache(false);
-  const jpeg = nodeJpegCodec({ threads: 'app' });
+  const jpeg = nodeJpegCodec();
   const results: BenchResult[] = [];
   for (const [width, height] of [
     [1280, 720],

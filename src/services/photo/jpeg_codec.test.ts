@@ -11,7 +11,7 @@ import {
   scaledTable,
 } from '../../test_support/annex_k_tables';
 
-const jpeg = nodeJpegCodec();
+const jpeg = nodeJpegCodec({ threads: 0 });
 const threaded = nodeJpegCodec({ threads: 2 });
 
 /** The frame type, the sampling of each component and its table, in component order. */

@@ -43,13 +43,12 @@ function nodeStripThread(): StripThread {
 }
 
 /**
- * The JPEG codec for Node (tests, benchmarks): the wasm read from the package on disk. With
- * `threads`, photo-sized images are encoded in strips on that many worker threads, as the app
- * does in its Web Workers (`'app'`: as many as the app would start on this machine).
+ * The JPEG codec for Node (tests, benchmarks): the wasm read from the package on disk. Like the
+ * app, it encodes photo-sized images in strips on worker threads: by default as many as the app
+ * would start on this machine, or `threads` (0: everything on the calling thread).
  */
-export function nodeJpegCodec(options: { threads?: number | 'app' } = {}): JpegCodec {
-  const threads =
-    options.threads === 'app' ? appThreadCount(availableParallelism()) : (options.threads ?? 0);
+export function nodeJpegCodec(options: { threads?: number } = {}): JpegCodec {
+  const threads = options.threads ?? appThreadCount(availableParallelism());
   const workers =
     threads > 0 ? createJpegWorkers(nodeStripThread, threads, () => load('encoder')) : undefined;
   return createJpegCodec(load, workers);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { joinStrips, planStrips } from './jpeg_strips';
 import { nodeJpegCodec } from './jpeg_codec_node';
 
-const jpeg = nodeJpegCodec();
+const jpeg = nodeJpegCodec({ threads: 0 });
 
 function grainy(width: number, height: number) {
   const data = new Uint8ClampedArray(width * height * 4);
