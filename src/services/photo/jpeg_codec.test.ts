@@ -90,31 +90,48 @@ describe('JPEG encoder on worker threads', () => {
     expect(headers(out).tables[0]).toEqual(scaledTable(ANNEX_K_LUMA, 100));
   });
 
-  it('a thread that fails loses its strip, not the photo, and is replaced', async () => {
-    const threads: Array<{ failed: boolean; fail: (err: Error) => void }> = [];
+  /** Threads that answer every strip with no JPEG, except as `script` says for a thread's nth strip. */
+  function scriptedThreads(script: (thread: number, strip: number) => 'answer' | 'fail') {
+    const spawned: number[] = [];
     const spawn = (): StripThread => {
+      const index = spawned.length;
+      spawned.push(0);
       let reply: (r: StripReply) => void = () => undefined;
-      const thread = { failed: false, fail: (_err: Error) => undefined as void };
-      threads.push(thread);
+      let fail: (err: Error) => void = () => undefined;
       return {
         post(message: StripMessage) {
-          // The first thread dies on its first strip; every other answers with no JPEG.
           if (!('id' in message)) return;
-          if (threads.indexOf(thread) === 0 && !thread.failed) {
-            thread.failed = true;
-            queueMicrotask(() => thread.fail(new Error('gone')));
-          } else queueMicrotask(() => reply({ id: message.id }));
+          const what = script(index, spawned[index]!++);
+          queueMicrotask(() =>
+            what === 'fail' ? fail(new Error('gone')) : reply({ id: message.id }),
+          );
         },
         onReply: (listener) => (reply = listener),
-        onFailure: (listener) => (thread.fail = listener),
+        onFailure: (listener) => (fail = listener),
         terminate: () => undefined,
       };
     };
     const workers = createJpegWorkers(spawn, 2, () => WebAssembly.compile(EMPTY_WASM));
-    const image = noise(512, 512);
-    const region = { x: 0, y: 0, width: 512, height: 512 };
-    await expect(workers.encode(image, region, 85)).resolves.toBeUndefined();
-    expect(threads).toHaveLength(3);
+    return { workers, spawned };
+  }
+  const whole = { x: 0, y: 0, width: 512, height: 512 };
+
+  it('a thread that fails loses its strips, not the photo, and a new one takes its place', async () => {
+    // Thread 0 answers its first strip, then dies on its second.
+    const { workers, spawned } = scriptedThreads((t, n) =>
+      t === 0 && n === 1 ? 'fail' : 'answer',
+    );
+    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
+    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
+    expect(spawned).toHaveLength(3);
+  });
+
+  it('threads that cannot start are not started again: the photo is encoded on its own thread', async () => {
+    const { workers, spawned } = scriptedThreads(() => 'fail');
+    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
+    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
+    expect(spawned).toHaveLength(2);
+    expect(spawned.every((strips) => strips === 1)).toBe(true);
   });
 });
 

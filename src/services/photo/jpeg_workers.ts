@@ -33,7 +33,8 @@ const MIN_PIXELS = 256 * 256;
 
 /**
  * `count` threads made by `spawn` on first use, each sent the encoder's compiled module. A
- * thread that fails is dropped with its strips and a new one takes its place next time.
+ * thread that fails is dropped with its strips (the photo is then encoded whole) and a new one
+ * takes its place; if it never worked, no thread is used again.
  */
 export function createJpegWorkers(
   spawn: () => StripThread,
@@ -43,13 +44,18 @@ export function createJpegWorkers(
   interface Slot {
     thread: StripThread;
     pending: Map<number, (jpeg: Uint8Array | undefined) => void>;
+    answered: boolean;
   }
   let slots: Promise<Slot[]> | undefined;
   let next = 0;
+  // A thread that fails before it ever answered cannot start here (an old WebView without
+  // module workers, a blocked script): the photo is then encoded on the calling thread.
+  let unusable = false;
 
   const startSlot = (wasm: WebAssembly.Module, index: number, all: Slot[]): Slot => {
-    const slot: Slot = { thread: spawn(), pending: new Map() };
+    const slot: Slot = { thread: spawn(), pending: new Map(), answered: false };
     slot.thread.onReply((reply) => {
+      slot.answered = true;
       const done = slot.pending.get(reply.id);
       slot.pending.delete(reply.id);
       done?.(reply.jpeg);
@@ -58,7 +64,8 @@ export function createJpegWorkers(
       for (const done of slot.pending.values()) done(undefined);
       slot.pending.clear();
       slot.thread.terminate();
-      all[index] = startSlot(wasm, index, all);
+      if (slot.answered) all[index] = startSlot(wasm, index, all);
+      else unusable = true;
     });
     slot.thread.post({ module: wasm }, []);
     return slot;
@@ -79,7 +86,7 @@ export function createJpegWorkers(
     },
     async encode(image, region, quality) {
       const { width, height } = region;
-      if (count < 1 || width * height < MIN_PIXELS) return undefined;
+      if (count < 1 || unusable || width * height < MIN_PIXELS) return undefined;
       const all = await started();
       const plan = planStrips(width, height, all.length);
       if (plan.starts.length < 2) return undefined;
