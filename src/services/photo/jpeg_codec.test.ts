@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nodeJpegCodec } from './jpeg_codec_node';
-import { createJpegWorkers, type StripThread } from './jpeg_workers';
+import { createJpegWorkers, STRIP_TIMEOUT_MS, type StripThread } from './jpeg_workers';
 import type { StripMessage, StripReply } from './jpeg_strip_worker';
 import { readJpegMetadata } from '../../lib/jpeg_segments';
 import {
@@ -91,7 +91,7 @@ describe('JPEG encoder on worker threads', () => {
   });
 
   /** Threads that answer every strip with no JPEG, except as `script` says for a thread's nth strip. */
-  function scriptedThreads(script: (thread: number, strip: number) => 'answer' | 'fail') {
+  function scriptedThreads(script: (thread: number, strip: number) => 'answer' | 'fail' | 'hang') {
     const spawned: number[] = [];
     const spawn = (): StripThread => {
       const index = spawned.length;
@@ -102,6 +102,7 @@ describe('JPEG encoder on worker threads', () => {
         post(message: StripMessage) {
           if (!('id' in message)) return;
           const what = script(index, spawned[index]!++);
+          if (what === 'hang') return;
           queueMicrotask(() =>
             what === 'fail' ? fail(new Error('gone')) : reply({ id: message.id }),
           );
@@ -124,6 +125,23 @@ describe('JPEG encoder on worker threads', () => {
     await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
     await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
     expect(spawned).toHaveLength(3);
+  });
+
+  it('a thread that keeps a strip too long is given up, so the capture cannot hang', async () => {
+    vi.useFakeTimers();
+    try {
+      // Thread 1 answers its first strip, then never answers again.
+      const { workers, spawned } = scriptedThreads((t, n) =>
+        t === 1 && n === 1 ? 'hang' : 'answer',
+      );
+      await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
+      const stuck = workers.encode(noise(512, 512), whole, 85);
+      await vi.advanceTimersByTimeAsync(STRIP_TIMEOUT_MS);
+      await expect(stuck).resolves.toBeUndefined();
+      expect(spawned).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('threads that cannot start are not started again: the photo is encoded on its own thread', async () => {

@@ -28,13 +28,19 @@ export function appThreadCount(cores: number): number {
   return Math.min(4, Math.max(1, cores - 1));
 }
 
+/**
+ * A strip not back by then (a 12 MP photo's strip takes about a second on a slow phone) is
+ * given up, and its thread with it, so that a stuck thread cannot hang the capture.
+ */
+export const STRIP_TIMEOUT_MS = 30_000;
+
 /** Below this many pixels the hand-over costs more than the threads save. */
 const MIN_PIXELS = 256 * 256;
 
 /**
  * `count` threads made by `spawn` on first use, each sent the encoder's compiled module. A
- * thread that fails is dropped with its strips (the photo is then encoded whole) and a new one
- * takes its place; if it never worked, no thread is used again.
+ * thread that fails or keeps a strip too long is dropped with its strips (the photo is then
+ * encoded whole) and a new one takes its place; if it never worked, no thread is used again.
  */
 export function createJpegWorkers(
   spawn: () => StripThread,
@@ -45,6 +51,8 @@ export function createJpegWorkers(
     thread: StripThread;
     pending: Map<number, (jpeg: Uint8Array | undefined) => void>;
     answered: boolean;
+    /** Drops the thread with its strips; a new one takes its place if it ever worked. */
+    fail(): void;
   }
   let slots: Promise<Slot[]> | undefined;
   let next = 0;
@@ -53,20 +61,28 @@ export function createJpegWorkers(
   let unusable = false;
 
   const startSlot = (wasm: WebAssembly.Module, index: number, all: Slot[]): Slot => {
-    const slot: Slot = { thread: spawn(), pending: new Map(), answered: false };
+    let failed = false;
+    const slot: Slot = {
+      thread: spawn(),
+      pending: new Map(),
+      answered: false,
+      fail() {
+        if (failed) return;
+        failed = true;
+        for (const done of slot.pending.values()) done(undefined);
+        slot.pending.clear();
+        slot.thread.terminate();
+        if (slot.answered) all[index] = startSlot(wasm, index, all);
+        else unusable = true;
+      },
+    };
     slot.thread.onReply((reply) => {
       slot.answered = true;
       const done = slot.pending.get(reply.id);
       slot.pending.delete(reply.id);
       done?.(reply.jpeg);
     });
-    slot.thread.onFailure(() => {
-      for (const done of slot.pending.values()) done(undefined);
-      slot.pending.clear();
-      slot.thread.terminate();
-      if (slot.answered) all[index] = startSlot(wasm, index, all);
-      else unusable = true;
-    });
+    slot.thread.onFailure(() => slot.fail());
     slot.thread.post({ module: wasm }, []);
     return slot;
   };
@@ -104,7 +120,11 @@ export function createJpegWorkers(
         const slot = all[i % all.length]!;
         const id = ++next;
         return new Promise<Uint8Array | undefined>((resolve) => {
-          slot.pending.set(id, resolve);
+          const timer = setTimeout(() => slot.fail(), STRIP_TIMEOUT_MS);
+          slot.pending.set(id, (jpeg) => {
+            clearTimeout(timer);
+            resolve(jpeg);
+          });
           slot.thread.post({ id, width, height: end - start, quality, rgba }, [rgba.buffer]);
         });
       });
