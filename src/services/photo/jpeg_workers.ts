@@ -23,9 +23,12 @@ export interface JpegWorkers {
   start(): void;
 }
 
-/** Threads for a device with `cores` cores: one core stays with the UI, four are plenty. */
+/**
+ * Threads for a device with `cores` cores: one core left to the UI, four are plenty, and never
+ * fewer than two (the UI thread only waits while they encode, so even one core loses nothing).
+ */
 export function appThreadCount(cores: number): number {
-  return Math.min(4, Math.max(1, cores - 1));
+  return Math.min(4, Math.max(2, cores - 1));
 }
 
 /**
