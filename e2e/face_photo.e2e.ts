@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
+import { readSegments } from '../src/lib/jpeg_segments';
 import { expectRowDone, resetServer, screenshot } from './support/app';
 import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
@@ -48,20 +49,8 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   expect(meta.width).toBeLessThan(720);
   // Encoded in strips on the page's worker threads, joined by restart markers: a worker that
   // failed to start would fall back to one thread without a word, and lose the speed.
-  expect(headerMarkers(jpeg)).toContain(0xdd);
+  expect(readSegments(jpeg).map((s) => s.marker)).toContain(0xdd);
 });
-
-/** The markers of the segments before the image data. */
-function headerMarkers(jpeg: Buffer): number[] {
-  const markers: number[] = [];
-  for (let pos = 2; pos + 4 <= jpeg.length && jpeg[pos] === 0xff;) {
-    const marker = jpeg[pos + 1]!;
-    markers.push(marker);
-    if (marker === 0xda) break;
-    pos += 2 + jpeg.readUInt16BE(pos + 2);
-  }
-  return markers;
-}
 
 test('"Repetir" brings the live view back, ready for another capture', async ({ page }) => {
   await openPhotoCamera(page);

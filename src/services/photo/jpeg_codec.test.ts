@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nodeJpegCodec } from './jpeg_codec_node';
 import { createJpegWorkers, STRIP_TIMEOUT_MS, type StripThread } from './jpeg_workers';
 import type { StripMessage, StripReply } from './jpeg_strip_worker';
-import { readJpegMetadata } from '../../lib/jpeg_segments';
+import { readJpegMetadata, readSegments } from '../../lib/jpeg_segments';
 import {
   ANNEX_K_CHROMA,
   ANNEX_K_LUMA,
@@ -59,15 +59,7 @@ describe('JPEG encoder', () => {
 });
 
 /** The markers of the segments before the image data. */
-function headerMarkers(bytes: Uint8Array): number[] {
-  const markers: number[] = [];
-  for (let pos = 2; pos + 4 <= bytes.length && bytes[pos] === 0xff;) {
-    markers.push(bytes[pos + 1]!);
-    if (bytes[pos + 1] === 0xda) break;
-    pos += 2 + ((bytes[pos + 2]! << 8) | bytes[pos + 3]!);
-  }
-  return markers;
-}
+const headerMarkers = (bytes: Uint8Array) => readSegments(bytes).map((s) => s.marker);
 
 describe('JPEG encoder on worker threads', () => {
   it('encodes a photo in strips: the same pixels and tables as on one thread', async () => {

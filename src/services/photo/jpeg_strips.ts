@@ -2,6 +2,7 @@
 // markers. With 4:4:4 every 8 × 8 block is coded on its own, so a strip of whole block rows
 // holds exactly the coefficients the whole image would; only the DC prediction restarts,
 // which is what a restart marker tells the decoder. The pixels decode the same.
+import { readSegments, type JpegSegment } from '../../lib/jpeg_segments';
 
 /** Rows of each strip: whole block rows, and one restart interval per strip. */
 export interface StripPlan {
@@ -43,32 +44,28 @@ interface Parsed {
 }
 
 function parse(jpeg: Uint8Array): Parsed | undefined {
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
-  if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) return undefined;
-  let pos = 2;
-  let sofHeightAt = -1;
-  while (pos + 4 <= jpeg.length) {
-    if (jpeg[pos] !== 0xff) return undefined;
-    const marker = jpeg[pos + 1]!;
-    const length = (jpeg[pos + 2]! << 8) | jpeg[pos + 3]!;
-    const end = pos + 2 + length;
-    if (length < 2 || end > jpeg.length) return undefined;
-    // Only a single-scan baseline picture without restart markers of its own can be joined.
-    if (marker === 0xdd || (marker >= 0xc1 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xcc))
-      return undefined;
-    if (marker === 0xc0) sofHeightAt = pos + 5;
-    if (marker === 0xda) {
-      if (sofHeightAt < 0) return undefined;
-      return {
-        head: jpeg.subarray(0, pos),
-        sofHeightAt,
-        sos: jpeg.subarray(pos, end),
-        data: jpeg.subarray(end, jpeg.length - 2),
-      };
-    }
-    pos = end;
+  let segments: JpegSegment[];
+  try {
+    segments = readSegments(jpeg);
+  } catch {
+    return undefined;
   }
-  return undefined;
+  if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9) return undefined;
+  // Only a single-scan baseline picture without restart markers of its own can be joined.
+  const other = (m: number) => m === 0xdd || (m >= 0xc1 && m <= 0xcf && m !== 0xc4 && m !== 0xcc);
+  if (segments.some((s) => other(s.marker))) return undefined;
+  const sof = segments.find((s) => s.marker === 0xc0);
+  const sosAt = segments.at(-1)?.end ?? 2;
+  if (!sof || jpeg[sosAt] !== 0xff || jpeg[sosAt + 1] !== 0xda || sosAt + 4 > jpeg.length)
+    return undefined;
+  const sosEnd = sosAt + 2 + ((jpeg[sosAt + 2]! << 8) | jpeg[sosAt + 3]!);
+  if (sosEnd > jpeg.length - 2) return undefined;
+  return {
+    head: jpeg.subarray(0, sosAt),
+    sofHeightAt: sof.payloadStart + 1,
+    sos: jpeg.subarray(sosAt, sosEnd),
+    data: jpeg.subarray(sosEnd, jpeg.length - 2),
+  };
 }
 
 function sameExceptHeight(a: Parsed, b: Parsed): boolean {
