@@ -195,9 +195,10 @@ function writtenInOneCopy(
 ): PDFRawStream {
   if (parts.length !== 1 || parts[0] !== stream.contents) {
     stream.getContentsSize = () => length;
-    // Anything else that asks for the contents whole gets them joined, once.
+    // Whatever else reads the contents (clone, asUint8Array, toString) gets them whole, joined
+    // once on first read; saving never does.
     let whole: Uint8Array | undefined;
-    stream.getContents = () => (whole ??= joined(parts, length));
+    Object.defineProperty(stream, 'contents', { get: () => (whole ??= joined(parts, length)) });
   }
   stream.copyBytesInto = function (buffer: Uint8Array, offset: number): number {
     this.updateDict();
