@@ -90,18 +90,22 @@ export function createJpegWorkers(
     return slot;
   };
 
-  const started = (): Promise<Slot[]> =>
-    (slots ??= module().then((wasm) => {
-      const all: Slot[] = [];
-      for (let i = 0; i < count; i++) all.push(startSlot(wasm, i, all));
-      return all;
-    }));
+  const started = (): Promise<Slot[]> => {
+    if (!slots) {
+      slots = module().then((wasm) => {
+        const all: Slot[] = [];
+        for (let i = 0; i < count; i++) all.push(startSlot(wasm, i, all));
+        return all;
+      });
+      // A module that could not load is tried again on the next photo.
+      slots.catch(() => (slots = undefined));
+    }
+    return slots;
+  };
 
   return {
     start() {
-      started().catch(() => {
-        slots = undefined;
-      });
+      started().catch(() => undefined);
     },
     async encode(image, region, quality) {
       const { width, height } = region;
