@@ -1,5 +1,5 @@
 import { bytesToBase64 } from '../lib/base64';
-import { ApiConfig } from '../models/api_config';
+import type { ApiConfig } from '../models/api_config';
 import { ExamInfo } from '../models/exam_info';
 import { Session } from '../models/session';
 import {
@@ -11,6 +11,7 @@ import {
   type TransportErrorKind,
 } from '../platform/http_transport';
 import { ApiException } from './api_exception';
+import { safeBaseUrl } from './base_url';
 import {
   isJsonObject,
   member,
@@ -201,36 +202,6 @@ export class ApiClient {
 }
 
 // --- wire helpers --------------------------------------------------------------------------
-
-// A host name (letters, digits, "-", "_", "."), which includes IPv4 literals, or a bracketed
-// IPv6 literal. Anything else ("/", "?", "#", "@", ":", white space, ...) could change what
-// the URL addresses instead of naming a host.
-const PLAIN_HOST = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[[0-9A-Fa-f:.]+\])$/;
-
-/** The base URL of `config`, or undefined when its ip/port cannot name a server. */
-export function safeBaseUrl(config: ApiConfig): string | undefined {
-  const { ip, port } = config;
-  if (!PLAIN_HOST.test(ip)) return undefined;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) return undefined;
-  const baseUrl = config.baseUrl;
-  try {
-    // The URL parser must agree that this is only a host and a port.
-    const url = new URL(baseUrl + '/');
-    if (
-      url.protocol !== 'http:' ||
-      url.username ||
-      url.password ||
-      url.pathname !== '/' ||
-      url.search ||
-      url.hash
-    ) {
-      return undefined;
-    }
-  } catch {
-    return undefined;
-  }
-  return baseUrl;
-}
 
 /** What every transport can send as a header value (no line breaks, one byte per char). */
 function isSendableHeaderValue(value: string): boolean {
