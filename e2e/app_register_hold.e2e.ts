@@ -67,3 +67,35 @@ test('a slow registration holds back, browser back and logout, then completes on
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
 });
+
+test('a slow logout shows that it runs and holds REGISTRAR and the rows; nothing is sent but the logout', async ({
+  page,
+}) => {
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  const header = page.getByText('EXAMEN  #57');
+  await expect(header).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Declaracion Jurada' }).click();
+  await (await chooser).setFiles(FORM_PAGE);
+  await page.getByRole('button', { name: 'Usar imagen' }).click();
+  await expectRowDone(page, 'Declaracion Jurada', true);
+
+  await admin('PUT', '/__admin/faults', {
+    rules: [{ method: 'POST', path: '/logout', delayMs: 4000, times: 1 }],
+  });
+  await page.getByRole('button', { name: 'Cuenta' }).click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesion' }).click();
+  await expect(page.getByRole('status', { name: 'Cerrando sesion...' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'REGISTRAR' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: /^Consentimiento Informado/ })).toBeDisabled();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await screenshot(page, 'logout_running');
+  await page.goBack();
+  await expect(header).toBeVisible();
+
+  await expect(page.getByRole('heading', { name: 'Iniciar sesion' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await admin('GET', '/__admin/documents')).toEqual([]);
+});
