@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { connectManually, openApp, screenshot } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 const NO_PANTALLA = 'No se pudo cargar la pantalla.';
 const NO_APP = 'No se pudo cargar la aplicacion.';
@@ -30,6 +31,7 @@ test('a screen whose chunk fails to load says so; "Reintentar", back and a later
   await page.getByRole('button', { name: 'Ingreso manual' }).click();
   await expect(page.getByText(NO_PANTALLA)).toBeVisible();
   await screenshot(page, 'screen_not_loaded');
+  await expectNoSeriousViolations(page, 'a screen that did not load');
   // The start-up fetch and the open both failed.
   expect(manual.dropped()).toBeGreaterThanOrEqual(2);
 
@@ -66,6 +68,7 @@ test('the app code failing to load leaves a message and a reload on the splash, 
   await expect(page.getByRole('alert')).toHaveText(NO_APP);
   await expect(page.getByText('ZIRVOK', { exact: true })).toBeVisible();
   await screenshot(page, 'app_not_loaded');
+  await expectNoSeriousViolations(page, 'the app that did not load');
   main.allow();
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByRole('heading', { name: 'Conectar al servidor' })).toBeVisible({

@@ -7,6 +7,7 @@ import {
   screenshot,
   verifyExam,
 } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 const ESPERA = 'Espera a que termine el registro';
@@ -91,6 +92,7 @@ test('a slow logout shows that it runs and holds REGISTRAR and the rows; nothing
   await expect(page.getByRole('button', { name: /^Consentimiento Informado/ })).toBeDisabled();
   await expect(page.getByRole('menu')).toBeHidden();
   await screenshot(page, 'logout_running');
+  await expectNoSeriousViolations(page, 'the exam screen while logging out');
   await page.goBack();
   await expect(header).toBeVisible();
 
