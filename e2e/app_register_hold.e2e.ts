@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   admin,
   expectRowDone,
@@ -12,13 +12,8 @@ import { expectNoSeriousViolations } from './support/axe';
 const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 const ESPERA = 'Espera a que termine el registro';
 
-test.beforeEach(async () => {
-  await resetServer();
-});
-
-test('a slow registration holds back, browser back and logout, then completes on the exam screen', async ({
-  page,
-}) => {
+/** Logged in, examination 57 open, its sworn statement scanned; returns the panel's header. */
+async function examWithSwornStatement(page: Page) {
   await loginToExam(page);
   await verifyExam(page, '57');
   const header = page.getByText('EXAMEN  #57');
@@ -28,6 +23,17 @@ test('a slow registration holds back, browser back and logout, then completes on
   await (await chooser).setFiles(FORM_PAGE);
   await page.getByRole('button', { name: 'Usar imagen' }).click();
   await expectRowDone(page, 'Declaracion Jurada', true);
+  return header;
+}
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+test('a slow registration holds back, browser back and logout, then completes on the exam screen', async ({
+  page,
+}) => {
+  const header = await examWithSwornStatement(page);
 
   await admin('PUT', '/__admin/faults', {
     rules: [{ method: 'POST', path: '/examen/57/documento', delayMs: 6000, times: 1 }],
@@ -72,15 +78,7 @@ test('a slow registration holds back, browser back and logout, then completes on
 test('a slow logout shows that it runs and holds REGISTRAR and the rows; nothing is sent but the logout', async ({
   page,
 }) => {
-  await loginToExam(page);
-  await verifyExam(page, '57');
-  const header = page.getByText('EXAMEN  #57');
-  await expect(header).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Declaracion Jurada' }).click();
-  await (await chooser).setFiles(FORM_PAGE);
-  await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expectRowDone(page, 'Declaracion Jurada', true);
+  const header = await examWithSwornStatement(page);
 
   await admin('PUT', '/__admin/faults', {
     rules: [{ method: 'POST', path: '/logout', delayMs: 4000, times: 1 }],

@@ -139,6 +139,7 @@ class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
             justifyContent: 'center',
             gap: '16px',
             p: '24px',
+            overflowY: 'auto',
           }}
         >
           <Box component="p" role="alert" sx={{ m: 0, fontSize: 16, textAlign: 'center' }}>
