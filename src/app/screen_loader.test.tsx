@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WithApp } from '../test_support/render_app';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
@@ -27,10 +27,13 @@ function setup(later: ReturnType<typeof flakyChunk>['later']) {
     { '/': () => <main>inicio</main>, '/later': () => <later.Screen /> },
     '/',
   );
+  // As start-up renders the app: StrictMode mounts every component twice in development.
   render(
-    <WithApp>
-      <NavigatorView navigator={nav} />
-    </WithApp>,
+    <StrictMode>
+      <WithApp>
+        <NavigatorView navigator={nav} />
+      </WithApp>
+    </StrictMode>,
   );
   return nav;
 }

@@ -106,6 +106,11 @@ class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
     reportUnexpectedError(error);
   }
 
+  // StrictMode unmounts and mounts again in development: both ends set the flag.
+  override componentDidMount(): void {
+    this.gone = false;
+  }
+
   override componentWillUnmount(): void {
     this.gone = true;
   }
