@@ -9,6 +9,8 @@ import {
   type ZvHttpOptions,
   type ZvHttpPhase,
 } from './native_http_transport';
+import { deferred } from '../../test_support/deferred';
+import { watchTransport as watch } from '../../test_support/failures';
 
 const TIMEOUTS = { connectMs: 5000, sendMs: 30000, receiveMs: 30000 };
 const URL = 'http://127.0.0.1:8088';
@@ -203,16 +205,6 @@ describe('no native call stays pending past its limits and the margin', () => {
   const withBody = 65000 + NATIVE_MARGIN_MS;
   const withoutBody = 35000 + NATIVE_MARGIN_MS;
 
-  /** The outcome so far: pending, a response, or the kind of TransportError. */
-  function watch(promise: Promise<unknown>) {
-    const state: { outcome: unknown } = { outcome: 'pending' };
-    promise.then(
-      (r) => (state.outcome = r),
-      (e: unknown) => (state.outcome = e instanceof TransportError ? e.kind : e),
-    );
-    return state;
-  }
-
   it.each<[string, HttpRequest, () => Promise<{ phase: ZvHttpPhase }>, number, string]>([
     [
       'an upload stuck in its send',
@@ -267,11 +259,8 @@ describe('no native call stays pending past its limits and the margin', () => {
     '%s: fails with its phase, the plugin told to drop it, a late answer ignored',
     async (_name, request, cancelled, failsAt, kind) => {
       vi.useFakeTimers();
-      let late: ((a: ZvHttpAnswer) => void) | undefined;
-      const { transport, calls, cancels } = transportAnswering(
-        () => new Promise((resolve) => (late = resolve)),
-        cancelled,
-      );
+      const late = deferred<ZvHttpAnswer>();
+      const { transport, calls, cancels } = transportAnswering(() => late.promise, cancelled);
       const state = watch(transport.send(request, TIMEOUTS));
       await vi.advanceTimersByTimeAsync(failsAt - 1);
       expect(state.outcome).toBe('pending');
@@ -279,7 +268,7 @@ describe('no native call stays pending past its limits and the margin', () => {
       expect(state.outcome).toBe(kind);
       expect(cancels).toEqual([calls[0]!.id]);
 
-      late!({ status: 200, headers: {}, bodyBase64: '' });
+      late.resolve({ status: 200, headers: {}, bodyBase64: '' });
       await vi.advanceTimersByTimeAsync(60000);
       expect(state.outcome).toBe(kind);
       expect(vi.getTimerCount()).toBe(0);
@@ -288,26 +277,23 @@ describe('no native call stays pending past its limits and the margin', () => {
 
   it('an answer that comes while the plugin is asked where the request was does not count', async () => {
     vi.useFakeTimers();
-    let late: ((a: ZvHttpAnswer) => void) | undefined;
-    const { transport } = transportAnswering(
-      () => new Promise((resolve) => (late = resolve)),
-      never,
-    );
+    const late = deferred<ZvHttpAnswer>();
+    const { transport } = transportAnswering(() => late.promise, never);
     const state = watch(transport.send(POST, TIMEOUTS));
     await vi.advanceTimersByTimeAsync(withBody + 10);
-    late!({ status: 200, headers: {}, bodyBase64: '' });
+    late.resolve({ status: 200, headers: {}, bodyBase64: '' });
     await vi.advanceTimersByTimeAsync(CANCEL_ANSWER_MS);
     expect(state.outcome).toBe('receiveTimeout');
   });
 
   it('a late failure is ignored too; an answer in time leaves no timer and cancels nothing', async () => {
     vi.useFakeTimers();
-    let fail: ((e: unknown) => void) | undefined;
-    const stuck = transportAnswering(() => new Promise((_, reject) => (fail = reject)));
+    const lateFailure = deferred<ZvHttpAnswer>();
+    const stuck = transportAnswering(() => lateFailure.promise);
     const state = watch(stuck.transport.send(GET, TIMEOUTS));
     await vi.advanceTimersByTimeAsync(withoutBody);
     expect(state.outcome).toBe('receiveTimeout');
-    fail!(Object.assign(new Error('refused'), { code: 'ConnectException' }));
+    lateFailure.reject(Object.assign(new Error('refused'), { code: 'ConnectException' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(state.outcome).toBe('receiveTimeout');
 
