@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ApiConfig } from '../models/api_config';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import { deferred } from '../test_support/deferred';
 import { heldUploadServer } from '../test_support/held_upload_server';
 import { renderApp } from '../test_support/render_app';
