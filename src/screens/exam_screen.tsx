@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useExamProvider, useSessionProvider } from '../providers/app_state';
+import type { FormTipo } from '../models/document_tipo';
 import type { ExamInfo } from '../models/exam_info';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../lib/whole_number';
@@ -186,7 +187,7 @@ export function ExamScreen(): ReactElement {
     if (isMounted() && bytes) examProvider.setFoto(bytes);
   };
 
-  const escanearDoc = async (tipo: 'DDJJ' | 'CONSENTIMIENTO') => {
+  const escanearDoc = async (tipo: FormTipo) => {
     ocultarTeclado();
     const exam = examProvider.exam;
     if (!exam) return;
@@ -398,7 +399,7 @@ interface DocumentacionPanelProps {
   foto: boolean;
   registrando: boolean;
   saliendo: boolean;
-  onEscanearDoc: (tipo: 'DDJJ' | 'CONSENTIMIENTO') => void;
+  onEscanearDoc: (tipo: FormTipo) => void;
   onTomarFoto: () => void;
   onRegistrar: () => void;
   onCancelar: () => void;

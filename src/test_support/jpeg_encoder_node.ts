@@ -2,15 +2,20 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { createJpegCodec, type JpegCodec, type JpegWasmLoader } from './jpeg_codec';
-import { appThreadCount, createJpegWorkers, type StripThread } from './jpeg_workers';
-import type { StripReply } from './jpeg_strip_worker';
+import type { JpegEncoder } from '../platform/jpeg_encoder';
+import { createJpegCodec, type JpegWasmLoader } from '../platform/web/jpeg_codec';
+import type { StripReply } from '../platform/web/jpeg_strip_worker';
+import {
+  appThreadCount,
+  createJpegWorkers,
+  type JpegWorkers,
+  type StripThread,
+} from '../platform/web/jpeg_workers';
 
 const require = createRequire(import.meta.url);
 
 const load: JpegWasmLoader = async (part) => {
   const file = {
-    decoder: '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm',
     encoder: '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm',
     fallbackEncoder: '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm',
   }[part];
@@ -43,13 +48,13 @@ function nodeStripThread(): StripThread {
 }
 
 /**
- * The JPEG codec for Node (tests, benchmarks): the wasm read from the package on disk. Like the
- * app, it encodes photo-sized images in strips on worker threads: by default as many as the app
- * would start on this machine, or `threads` (0: everything on the calling thread).
+ * The app's JPEG encoder in Node (tests, benchmarks): the wasm read from the package on disk.
+ * Like the app, it encodes photo-sized images in strips on worker threads: by default as many
+ * as the app would start on this machine, or `threads` (0: everything on the calling thread).
  */
-export function nodeJpegCodec(options: { threads?: number } = {}): JpegCodec {
+export function nodeJpegEncoder(options: { threads?: number } = {}): JpegEncoder {
   const threads = options.threads ?? appThreadCount(availableParallelism());
-  const workers =
+  const workers: JpegWorkers | undefined =
     threads > 0 ? createJpegWorkers(nodeStripThread, threads, () => load('encoder')) : undefined;
-  return createJpegCodec(load, workers);
+  return { ...createJpegCodec(load, workers), prepare: () => workers?.start() };
 }

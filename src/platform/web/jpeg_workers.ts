@@ -1,9 +1,8 @@
 // Threads that encode the photo's strips at the same time; the UI thread only cuts the rows
 // and joins the results.
-import type { RgbaImage } from '../../platform/face_detector';
+import type { PixelRect, RgbaImage } from '../../lib/image';
 import { joinStrips, planStrips } from './jpeg_strips';
 import type { StripMessage, StripReply } from './jpeg_strip_worker';
-import type { Region } from './jpeg_turbo';
 
 /** A started worker, seen the same way in the browser and in Node. */
 export interface StripThread {
@@ -18,7 +17,7 @@ export interface JpegWorkers {
    * The image as one baseline JPEG encoded in strips, one per thread; undefined when a strip
    * could not be encoded or joined (the caller then encodes the image whole).
    */
-  encode(image: RgbaImage, region: Region, quality: number): Promise<Uint8Array | undefined>;
+  encode(image: RgbaImage, region: PixelRect, quality: number): Promise<Uint8Array | undefined>;
   /** Starts the threads and their encoders ahead of the first photo. */
   start(): void;
 }

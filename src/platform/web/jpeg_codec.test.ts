@@ -1,22 +1,23 @@
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
-import { nodeJpegCodec } from './jpeg_codec_node';
 import { createJpegWorkers, STRIP_TIMEOUT_MS, type StripThread } from './jpeg_workers';
 import type { StripMessage, StripReply } from './jpeg_strip_worker';
-import { readJpegMetadata, readSegments } from '../../lib/jpeg_segments';
+import { readSegments } from '../../lib/jpeg_segments';
 import {
   ANNEX_K_CHROMA,
   ANNEX_K_LUMA,
+  jpegFrame,
   quantTables,
   scaledTable,
 } from '../../test_support/annex_k_tables';
+import { nodeJpegEncoder } from '../../test_support/jpeg_encoder_node';
 
-const jpeg = nodeJpegCodec({ threads: 0 });
-const threaded = nodeJpegCodec({ threads: 2 });
+const jpeg = nodeJpegEncoder({ threads: 0 });
+const threaded = nodeJpegEncoder({ threads: 2 });
 
 /** The frame type, the sampling of each component and its table, in component order. */
 function headers(bytes: Uint8Array) {
-  const frame = readJpegMetadata(bytes).frame!;
+  const frame = jpegFrame(bytes);
   const tables = quantTables(bytes);
   return {
     sof: { marker: frame.marker, sampling: frame.components.map((c) => (c.h << 4) | c.v) },

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { joinStrips, planStrips } from './jpeg_strips';
-import { nodeJpegCodec } from './jpeg_codec_node';
+import { nodeJpegEncoder } from '../../test_support/jpeg_encoder_node';
 
-const jpeg = nodeJpegCodec({ threads: 0 });
+const jpeg = nodeJpegEncoder({ threads: 0 });
 
 function grainy(width: number, height: number) {
   const data = new Uint8ClampedArray(width * height * 4);

@@ -1,43 +1,16 @@
-import decodeJpegWasm, { init as initDecoder } from '@jsquash/jpeg/decode';
 import encodeJpegWasm, { init as initFallback } from '@jsquash/jpeg/encode';
-import type { RgbaImage } from '../../platform/face_detector';
-import { ImageDecodeException } from './capture_errors';
+import { clampedRect, cropImage } from '../../lib/image';
+import type { JpegEncoder } from '../jpeg_encoder';
 import { encodeWithTurbo, startTurbo, type TurboModule } from './jpeg_turbo';
 import type { JpegWorkers } from './jpeg_workers';
-import { clampedRect, cropImage, type CropRect } from './crop_carnet';
 
-/** Compiles one of the codec's two wasm modules; how depends on where we run (bundle or disk). */
-export type JpegWasmLoader = (
-  part: 'decoder' | 'encoder' | 'fallbackEncoder',
-) => Promise<WebAssembly.Module>;
-
-/** Quality of the ID photo. */
-export const CARNET_JPEG_QUALITY = 85;
-
-export interface JpegCodec {
-  /**
-   * RGBA pixels as stored; EXIF orientation is not applied. Rejects with ImageDecodeException
-   * when the bytes do not decode; a codec that cannot load rejects with its own error.
-   */
-  decode(bytes: Uint8Array): Promise<RgbaImage>;
-  /**
-   * Baseline JPEG, every colour component at full resolution (4:4:4), of `region` (the part
-   * inside the image; the whole image without one).
-   */
-  encode(image: RgbaImage, quality?: number, region?: CropRect): Promise<Uint8Array>;
-}
-
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  const buf = bytes.buffer;
-  if (buf instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buf.byteLength)
-    return buf;
-  return bytes.slice().buffer;
-}
+/** Compiles one of the two encoders' wasm modules; how depends on where we run (bundle or disk). */
+export type JpegWasmLoader = (part: 'encoder' | 'fallbackEncoder') => Promise<WebAssembly.Module>;
 
 /**
- * Decoding by MozJPEG's decoder (wasm); encoding by libjpeg-turbo (wasm, TurboJPEG): baseline,
- * the standard tables of the JPEG standard's Annex K scaled to the quality, standard Huffman
- * tables, 4:4:4. Chosen by measurement: MozJPEG always trellis-quantises, 3-4× slower.
+ * Encoding by libjpeg-turbo (wasm, TurboJPEG): baseline, the standard tables of the JPEG
+ * standard's Annex K scaled to the quality, standard Huffman tables, 4:4:4. Chosen by
+ * measurement: MozJPEG always trellis-quantises, 3-4× slower.
  *
  * The libjpeg-turbo build writes into an output buffer of width × height × 3 bytes and has no
  * guard: a tiny image (under about 24 × 24) or one that compresses worse than 3 bytes a pixel
@@ -49,23 +22,15 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
  * same bytes a decoder reads back as the whole image's); a strip that fails sends the image
  * down the whole-image road above.
  */
-export function createJpegCodec(load: JpegWasmLoader, workers?: JpegWorkers): JpegCodec {
-  let decoderReady: Promise<void> | undefined;
+export function createJpegCodec(
+  load: JpegWasmLoader,
+  workers?: JpegWorkers,
+): Pick<JpegEncoder, 'encode'> {
   let encoderReady: Promise<TurboModule> | undefined;
   let fallbackReady: Promise<void> | undefined;
   const encoder = (): Promise<TurboModule> => (encoderReady ??= load('encoder').then(startTurbo));
   return {
-    async decode(bytes) {
-      decoderReady ??= load('decoder').then((m) => initDecoder(m));
-      await decoderReady;
-      try {
-        const img = await decodeJpegWasm(ownBuffer(bytes), { preserveOrientation: false });
-        return { width: img.width, height: img.height, data: img.data };
-      } catch {
-        throw new ImageDecodeException();
-      }
-    },
-    async encode(whole, quality = CARNET_JPEG_QUALITY, rect?: CropRect) {
+    async encode(whole, quality, rect) {
       const all = { x: 0, y: 0, width: whole.width, height: whole.height };
       const region = rect ? clampedRect(whole, rect) : all;
       if (workers) {

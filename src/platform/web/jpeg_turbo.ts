@@ -1,6 +1,7 @@
 // libjpeg-turbo (wasm, TurboJPEG) as the photo's encoder, wherever it runs: on the UI thread
 // or in a strip worker.
 import turboFactory from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import type { PixelRect } from '../../lib/image';
 
 interface TurboEncoder {
   getDecodedBuffer(info: {
@@ -20,14 +21,6 @@ interface TurboEncoder {
 }
 export interface TurboModule {
   JPEGEncoder: new () => TurboEncoder;
-}
-
-/** The rows and columns of an image to encode, inside it. */
-export interface Region {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /** The encoder started from our own compiled module: the glue would otherwise fetch or read the file itself. */
@@ -53,7 +46,8 @@ export function startTurbo(module: WebAssembly.Module): Promise<TurboModule> {
 export function encodeWithTurbo(
   turbo: TurboModule,
   image: { width: number; data: ArrayLike<number> },
-  region: Region,
+  /** The rows and columns to encode, inside the image. */
+  region: PixelRect,
   quality: number,
 ): Uint8Array | undefined {
   const { width, height } = region;
