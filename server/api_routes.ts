@@ -28,14 +28,6 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Strict RFC 4648 Base64: standard alphabet, padded, canonical, one line. */
-export function decodeStrictBase64(text: string): Buffer | undefined {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
-  const bytes = Buffer.from(text, 'base64');
-  // Re-encoding catches misplaced padding and non-zero trailing bits.
-  return bytes.toString('base64') === text ? bytes : undefined;
-}
-
 export interface ApiRoutesDeps {
   state: ServerState;
   backoff: FailureBackoff;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { decodeStrictBase64, startStandInServer, type StandInServer } from './app';
+import { startStandInServer, type StandInServer } from './app';
 import { ConfigError, parseServerArgs, parseUsers } from './config';
 import { formatReceived } from './page';
 
@@ -290,18 +290,21 @@ describe('documents', () => {
 
   it.each(['YQ', 'YQ=', 'Y===', 'YR==', 'Y Q==', 'YQ==\n', 'YQ-_', 'YQ==YQ==', '=YQ='])(
     'strict Base64 refuses %j',
-    (text) => {
-      expect(decodeStrictBase64(text)).toBeUndefined();
+    async (text) => {
+      const res = await upload('57', { tipo: 'FOTO', pdfBase64: text });
+      expect([res.statusCode, res.json<{ code: string }>().code]).toEqual([400, 'ERR_BASE64']);
     },
   );
 
   it.each([
-    ['', ''],
     ['YQ==', 'a'],
     ['YWI=', 'ab'],
     ['+/+/', '\xfb\xff\xbf'],
-  ])('strict Base64 accepts %j', (text, bytes) => {
-    expect(decodeStrictBase64(text)).toEqual(Buffer.from(bytes, 'latin1'));
+    ['+\\/+\\/', '\xfb\xff\xbf'],
+  ])('strict Base64 accepts %j', async (text, bytes) => {
+    const res = await upload('57', `{"tipo":"FOTO","pdfBase64":"${text}"}`);
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(server.documents().at(-1)!.file)).toEqual(Buffer.from(bytes, 'latin1'));
   });
 });
 

@@ -14,7 +14,7 @@ import { isLoopbackName } from './network';
 import { ServerState, StorageError, type OpenDocumentFile, type StoredDocument } from './store';
 import { UploadSlots } from './upload_slots';
 
-export { decodeStrictBase64, isApiPath } from './api_routes';
+export { isApiPath } from './api_routes';
 export { isLoopback } from './local_access';
 export type { StoredDocument } from './store';
 

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeStrictBase64 } from './api_routes';
 import {
   MalformedJsonError,
   RESTART,
@@ -8,6 +7,14 @@ import {
   type DocumentPart,
   type UploadFields,
 } from './upload_body';
+
+/** Strict RFC 4648 Base64 of a whole text: standard alphabet, padded, canonical, one line. */
+function decodeStrictBase64(text: string): Buffer | undefined {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
+  const bytes = Buffer.from(text, 'base64');
+  // Re-encoding catches misplaced padding and non-zero trailing bits.
+  return bytes.toString('base64') === text ? bytes : undefined;
+}
 
 type Outcome = 'malformed' | (UploadFields & { bytes?: Buffer });
 
