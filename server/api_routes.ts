@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureBackoff } from './backoff';
 import { compareVersions, parseVersion, type SeedUser } from './config';
-import { ApiError, headerText, requireObject, sendJson } from './http';
+import { ApiError, headerText, requireObject, sendJson, tooLarge } from './http';
 import type { SeedExam } from './seeds';
 import { TIPOS, type ServerState } from './store';
 import { receiveUpload, type ReceivedUpload } from './upload_receive';
@@ -173,8 +173,7 @@ export function registerApiRoutes(
           const exam = findExam(request.params.nro);
           if (!exam.abierto) throw new ApiError(409, 'El examen esta cerrado', 'ERR_CLOSED');
           const length = Number(headerText(request, 'content-length') ?? 0);
-          if (length > MAX_UPLOAD_BODY)
-            throw new ApiError(413, 'Documento demasiado grande', 'ERR_TOO_LARGE');
+          if (length > MAX_UPLOAD_BODY) throw tooLarge();
           if (length > 0 || headerText(request, 'transfer-encoding') !== undefined) {
             if (!isJsonType(headerText(request, 'content-type')))
               throw new ApiError(400, 'Solicitud invalida', 'ERR_BAD_REQUEST');

@@ -9,7 +9,16 @@ import { DEFAULT_CORS_ORIGINS, generateCode, type SeedUser } from './config';
 import { prepareDataDir } from './data_dir';
 import { EventClients, type EventClientsOptions } from './events';
 import type { FaultRule } from './faults';
-import { ApiError, JSON_TYPE, answerBeforeBody, bodyPending, pathOf, sendJson } from './http';
+import {
+  ApiError,
+  JSON_TYPE,
+  answerBeforeBody,
+  bodyPending,
+  malformedJson,
+  pathOf,
+  sendJson,
+  tooLarge,
+} from './http';
 import { isLoopbackName } from './network';
 import { ServerState, StorageError, type OpenDocumentFile, type StoredDocument } from './store';
 import { UploadSlots } from './upload_slots';
@@ -75,7 +84,7 @@ function errorAnswer(error: Error & { statusCode?: number }): [number, unknown] 
   if (error instanceof StorageError)
     return [500, { error: 'No se pudo guardar el documento en el servidor', code: 'ERR_STORAGE' }];
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-  if (status === 413) return [413, { error: 'Documento demasiado grande', code: 'ERR_TOO_LARGE' }];
+  if (status === 413) return errorAnswer(tooLarge());
   if (status < 500) return [status, { error: 'Solicitud invalida', code: 'ERR_BAD_REQUEST' }];
   return [500, { error: 'Error interno del servidor', code: 'ERR_INTERNAL' }];
 }
@@ -117,7 +126,7 @@ export async function startStandInServer(options: StandInOptions): Promise<Stand
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(400, 'Solicitud invalida: JSON mal formado', 'ERR_BAD_REQUEST'), undefined);
+      done(malformedJson(), undefined);
     }
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));

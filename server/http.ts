@@ -17,6 +17,16 @@ export class ApiError extends Error {
   }
 }
 
+/** A body over the limit (an upload's, or any other's). */
+export function tooLarge(): ApiError {
+  return new ApiError(413, 'Documento demasiado grande', 'ERR_TOO_LARGE');
+}
+
+/** A body that is not JSON text. */
+export function malformedJson(): ApiError {
+  return new ApiError(400, 'Solicitud invalida: JSON mal formado', 'ERR_BAD_REQUEST');
+}
+
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
 }

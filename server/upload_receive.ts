@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { ApiError } from './http';
+import { ApiError, malformedJson, tooLarge } from './http';
 import type { DocumentStore, StagedDocument } from './store';
 import { MalformedJsonError, RESTART, UploadBodyReader, type UploadFields } from './upload_body';
 
@@ -17,6 +17,8 @@ export interface ReceiveOptions {
   store: DocumentStore;
   maxBytes: number;
 }
+
+const answerFor = (e: unknown) => (e instanceof MalformedJsonError ? malformedJson() : e);
 
 /**
  * Reads an upload body chunk by chunk, writing the decoded document to a temporary file as it
@@ -47,33 +49,32 @@ export function receiveUpload({
       void discard().finally(() => reject(error));
     };
 
-    const store_ = async (chunk: Buffer) => {
+    /** The chunk read, and its document bytes on disk. */
+    const take = async (chunk: Buffer) => {
       for (const part of reader.push(chunk)) {
+        if (failed) break;
         if (part === RESTART) await staged?.restart();
         else {
           staged ??= await store.stage(nro);
           await staged.write(part);
         }
       }
+      // Given up (the client gone) while a file was being opened: it goes too.
+      if (failed) await discard();
     };
 
     const onData = (chunk: Buffer) => {
       received += chunk.length;
       if (received > maxBytes) {
-        stop(new ApiError(413, 'Documento demasiado grande', 'ERR_TOO_LARGE'));
+        stop(tooLarge());
         return;
       }
       payload.pause();
-      store_(chunk).then(
+      take(chunk).then(
         () => {
           if (!failed) payload.resume();
         },
-        (e: unknown) =>
-          stop(
-            e instanceof MalformedJsonError
-              ? new ApiError(400, 'Solicitud invalida: JSON mal formado', 'ERR_BAD_REQUEST')
-              : e,
-          ),
+        (e: unknown) => stop(answerFor(e)),
       );
     };
     const onEnd = () => {
@@ -88,11 +89,7 @@ export function receiveUpload({
         }
         resolve({ ...fields, staged, discard });
       } catch (e) {
-        stop(
-          e instanceof MalformedJsonError
-            ? new ApiError(400, 'Solicitud invalida: JSON mal formado', 'ERR_BAD_REQUEST')
-            : e,
-        );
+        stop(answerFor(e));
       }
     };
 
