@@ -71,6 +71,7 @@ export async function slowDown(browser: Browser, page: Page): Promise<Slowed> {
   }
 }
 
+// Both loops run at once, so that they share the same stretch of the machine's load.
 const BUSY_LOOP = `(async () => {
   const loop = 'let x = 0; for (let i = 0; i < 2e7; i++) x += Math.sqrt(i);';
   const src = 'onmessage = () => { const t = performance.now(); ' + loop + ' postMessage(performance.now() - t); };';
@@ -78,15 +79,20 @@ const BUSY_LOOP = `(async () => {
   const worker = new Worker(url);
   const inWorker = () => new Promise((r) => { worker.onmessage = (e) => r(e.data); worker.postMessage(0); });
   const onMain = new Function('const t = performance.now(); ' + loop + ' return performance.now() - t;');
+  await inWorker(); // the worker has started
   const main = [], work = [];
-  for (let i = 0; i < 5; i++) { main.push(onMain()); work.push(await inWorker()); }
+  for (let i = 0; i < 5; i++) {
+    const w = inWorker();
+    main.push(onMain());
+    work.push(await w);
+  }
   worker.terminate();
   URL.revokeObjectURL(url);
   const med = (v) => v.sort((a, b) => a - b)[2];
   return { main: med(main), worker: med(work) };
 })()`;
 
-/** The same busy loop timed on the page's main thread and in a worker (median of 5, ms). */
+/** The same busy loop timed on the page's main thread and in a worker at once (median of 5, ms). */
 async function busyLoop(page: Page): Promise<{ main: number; worker: number }> {
   return page.evaluate<{ main: number; worker: number }>(BUSY_LOOP);
 }
@@ -101,7 +107,10 @@ function feltSlowDown(
 export interface Task {
   /** ms on the page's performance.now() clock. */
   start: number;
+  /** Wall-clock ms, stops of the slow-down included. */
   duration: number;
+  /** The thread's own CPU ms in it: what a core SLOWDOWN times slower turns into SLOWDOWN times that. */
+  cpu: number;
 }
 
 interface TraceEvent {
@@ -112,6 +121,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -155,7 +165,11 @@ export async function uiThreadTasks<T>(
           e.name === 'ThreadControllerImpl::RunTask' &&
           e.ts >= mark.ts,
       )
-      .map((e) => ({ start: toPage(e.ts), duration: (e.dur ?? 0) / 1000 }))
+      .map((e) => ({
+        start: toPage(e.ts),
+        duration: (e.dur ?? 0) / 1000,
+        cpu: (e.tdur ?? e.dur ?? 0) / 1000,
+      }))
       .sort((a, b) => a.start - b.start);
     return { result, tasks: withoutNesting(tasks) };
   } catch (err) {
@@ -175,21 +189,26 @@ function withoutNesting(tasks: Task[]): Task[] {
   return out;
 }
 
-/** Sum of task time in [from, to] (ms), a task cut at the edges. */
-export function busyTime(tasks: Task[], from = -Infinity, to = Infinity): number {
-  let sum = 0;
+/** Sum of task time in [from, to] (ms, wall clock and CPU), a task cut at the edges. */
+export function busyTime(
+  tasks: Task[],
+  from = -Infinity,
+  to = Infinity,
+): { wall: number; cpu: number } {
+  let wall = 0;
+  let cpu = 0;
   for (const t of tasks) {
     const a = Math.max(t.start, from);
     const b = Math.min(t.start + t.duration, to);
-    if (b > a) sum += b - a;
+    if (b > a) {
+      wall += b - a;
+      cpu += t.duration > 0 ? (t.cpu * (b - a)) / t.duration : 0;
+    }
   }
-  return sum;
+  return { wall, cpu };
 }
 
-/** The longest task that overlaps [from, to] (ms; 0 when none). */
-export function longestTask(tasks: Task[], from = -Infinity, to = Infinity): number {
-  let max = 0;
-  for (const t of tasks)
-    if (t.start < to && t.start + t.duration > from) max = Math.max(max, t.duration);
-  return max;
+/** The tasks that overlap [from, to]. */
+export function tasksIn(tasks: Task[], from = -Infinity, to = Infinity): Task[] {
+  return tasks.filter((t) => t.start < to && t.start + t.duration > from);
 }

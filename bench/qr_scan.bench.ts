@@ -14,11 +14,12 @@ import { median, type BenchResult } from './bench_result';
 import { photographedSheet, prng } from './camera_still';
 import {
   ROOT,
+  SLOWDOWN,
   busyTime,
   launchChromium,
-  longestTask,
   phoneContext,
   slowDown,
+  tasksIn,
   uiThreadTasks,
 } from './chromium_harness';
 import { serveDist } from './serve_dist';
@@ -30,7 +31,10 @@ const PAYLOAD = '{"t":"examen","nro":57,"id":815}';
 const FPS = 30;
 const SECONDS_EACH = 2;
 const MARKER = 48;
-const WINDOW_MS = 8000;
+/** The picture alone is watched once; scanning in WINDOWS windows, each a whole 4 s loop. */
+const IDLE_MS = 8000;
+const WINDOWS = 3;
+const WINDOW_MS = 2 * SECONDS_EACH * 1000;
 const APPEARANCES = 6;
 
 /** The desk, with or without the QR; the corner marker tells the page which. */
@@ -95,6 +99,7 @@ async function buildPage(outDir: string): Promise<void> {
 
 interface PageState {
   framesHandedOver: number;
+  framesShown: number;
   reports: { at: number; text: string | undefined }[];
   cameIntoView: number[];
   now: number;
@@ -125,7 +130,7 @@ export default async function (): Promise<BenchResult[]> {
       await pause(1000);
       const idle = await uiThreadTasks(browser, page, async () => {
         const from = (await state()).now;
-        await pause(WINDOW_MS);
+        await pause(IDLE_MS);
         return { from, to: (await state()).now };
       });
       await call('stopPreview()');
@@ -136,10 +141,12 @@ export default async function (): Promise<BenchResult[]> {
         timeout: 60_000,
       });
       const scanning = await uiThreadTasks(browser, page, async () => {
-        const a = await state();
-        await pause(WINDOW_MS);
-        const b = await state();
-        return { from: a.now, to: b.now, frames: b.framesHandedOver - a.framesHandedOver };
+        const marks = [await state()];
+        for (let w = 0; w < WINDOWS; w++) {
+          await pause(WINDOW_MS);
+          marks.push(await state());
+        }
+        return marks;
       });
 
       // Time to find: the marker watcher reads a pixel per frame, so it runs after the trace.
@@ -156,18 +163,45 @@ export default async function (): Promise<BenchResult[]> {
       }
       await call('stopScanner()');
 
-      const idleBusy = busyTime(idle.tasks, idle.result.from, idle.result.to);
       const idleSpan = idle.result.to - idle.result.from;
-      const s = scanning.result;
-      const span = s.to - s.from;
-      const scanBusy = busyTime(scanning.tasks, s.from, s.to);
-      // What scanning adds on the UI thread over showing the same picture.
-      const extraPerSecond = (scanBusy / span - idleBusy / idleSpan) * 1000;
-      const perFrame = s.frames > 0 ? (extraPerSecond * span) / 1000 / s.frames : NaN;
-      const long = scanning.tasks.filter(
-        (t) => t.duration > 50 && t.start < s.to && t.start + t.duration > s.from,
-      );
-      const longest = longestTask(scanning.tasks, s.from, s.to);
+      const idleBusy = busyTime(idle.tasks, idle.result.from, idle.result.to);
+      // Per window: what scanning adds on the UI thread over showing the same picture, per
+      // frame the camera fed (every design alike) and per frame handed to a reader on the UI
+      // thread (none where the workers read the camera stream themselves); wall clock as felt
+      // under the slow-down, and the thread's CPU time times SLOWDOWN (a core that much
+      // slower), which neither the machine's other load nor the phase of the slow-down's
+      // cycle stretches (a short task often fits between two stops).
+      const windows = scanning.result.slice(1).map((b, i) => {
+        const a = scanning.result[i]!;
+        const span = b.now - a.now;
+        const busy = busyTime(scanning.tasks, a.now, b.now);
+        const fed = b.framesShown - a.framesShown;
+        const handed = b.framesHandedOver - a.framesHandedOver;
+        const wall = busy.wall - (idleBusy.wall * span) / idleSpan;
+        const cpu = (busy.cpu - (idleBusy.cpu * span) / idleSpan) * SLOWDOWN;
+        return {
+          fed,
+          handed,
+          perSecond: (wall / span) * 1000,
+          wall: wall / fed,
+          cpu: cpu / fed,
+          perHandedCpu: handed > WINDOW_MS / 1000 ? cpu / handed : NaN,
+        };
+      });
+      const first = scanning.result[0]!;
+      const end = scanning.result.at(-1)!;
+      const span = end.now - first.now;
+      const fed = end.framesShown - first.framesShown;
+      const handed = end.framesHandedOver - first.framesHandedOver;
+      const perHanded = median(windows.map((w) => w.perHandedCpu));
+      const during = tasksIn(scanning.tasks, first.now, end.now);
+      const long = during.filter((t) => t.duration > 50);
+      const longest = during.reduce((m, t) => (t.duration > m.duration ? t : m), {
+        duration: 0,
+        cpu: 0,
+      });
+      const perFrame = median(windows.map((w) => w.wall));
+      const perFrameCpu = median(windows.map((w) => w.cpu));
       const latencies = last.cameIntoView
         .map((t) => last.reports.find((r) => r.at >= t && r.text === PAYLOAD)?.at ?? NaN)
         .map((at, i) => at - last.cameIntoView[i]!)
@@ -175,33 +209,32 @@ export default async function (): Promise<BenchResult[]> {
       const wrong = last.reports.filter((r) => r.text !== PAYLOAD).length;
       const found = latencies.length > 0 ? median(latencies) : NaN;
       const worst = latencies.length > 0 ? Math.max(...latencies) : NaN;
-      const slowNote = `every thread slowed (busy loop ${slow.felt})`;
       return [
         {
-          name: `QR scanner on the fake camera (${last.videoWidth} wide, busy desk, QR turned 12°), ${slowNote}`,
-          value: `${s.frames} frames read in ${(span / 1000).toFixed(1)} s`,
+          name: `QR scanner on the fake camera (${last.videoWidth} wide, busy desk, QR turned 12°), every thread ${SLOWDOWN}x slower (busy loop ${slow.felt})`,
+          value: `${fed} frames fed in ${(span / 1000).toFixed(1)} s, ${handed} handed to a reader on the UI thread${Number.isFinite(perHanded) ? ` (UI-thread time per frame handed over, from CPU time x${SLOWDOWN}: ${perHanded.toFixed(2)} ms)` : ''}`,
         },
         {
-          name: 'UI-thread time per frame read, over the same picture shown without scanning',
-          value: +perFrame.toFixed(2),
+          name: `UI-thread time per frame the camera fed, from the thread's CPU time x${SLOWDOWN}, over the same picture shown without scanning (median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s: ${windows.map((w) => w.cpu.toFixed(2)).join(', ')} ms; wall clock under the slow-down ${perFrame.toFixed(2)} ms)`,
+          value: +perFrameCpu.toFixed(2),
           unit: 'ms',
           budget: '<= 2 ms',
-          ok: perFrame <= 2,
+          ok: perFrameCpu <= 2,
         },
         {
-          name: 'UI-thread time scanning adds per second',
-          value: extraPerSecond.toFixed(0),
+          name: 'UI-thread time scanning adds per second (median of the windows)',
+          value: median(windows.map((w) => w.perSecond)).toFixed(0),
           unit: 'ms/s',
         },
         {
-          name: `UI-thread tasks over 50 ms while scanning (longest ${longest.toFixed(0)} ms)`,
+          name: `UI-thread tasks over 50 ms while scanning (longest ${longest.duration.toFixed(0)} ms, its CPU time x${SLOWDOWN}: ${(longest.cpu * SLOWDOWN).toFixed(0)} ms)`,
           value: +(long.length / (span / 1000)).toFixed(2),
           unit: 'per s',
           budget: 'none',
           ok: long.length === 0,
         },
         {
-          name: `QR reported after it came into view: median of ${latencies.length} appearance(s), worst ${worst.toFixed(0)} ms${wrong ? `, ${wrong} report(s) of another text` : ''}`,
+          name: `QR reported after it came into view (${latencies.map((l) => l.toFixed(0)).join(', ')} ms): median of ${latencies.length}, worst ${worst.toFixed(0)} ms${wrong ? `, ${wrong} report(s) of another text` : ''}`,
           value: found.toFixed(0),
           unit: 'ms',
           budget: '<= 300 ms, every appearance',

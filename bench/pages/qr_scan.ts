@@ -4,7 +4,8 @@ import { WebBarcodeScannerController } from '../../src/platform/web/web_barcode_
 
 const video = document.querySelector('video')!;
 
-// Every frame the scanner hands to a worker goes with a transfer list: count those messages.
+// Every frame the scanner hands to a worker goes with a transfer list: count those messages (a
+// camera stream handed over once counts once).
 let framesHandedOver = 0;
 const post = Worker.prototype.postMessage as (
   this: Worker,
@@ -36,12 +37,13 @@ function watchMarker(): void {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  let inView = false;
+  // Unknown until a frame is seen: a QR already in view when watching starts did not come.
+  let inView: boolean | undefined;
   const onFrame = (now: number) => {
     if (!watching) return;
     ctx.drawImage(video, 0, 0, 48, 48, 0, 0, 1, 1);
     const white = ctx.getImageData(0, 0, 1, 1).data[0]! > 128;
-    if (white && !inView) cameIntoView.push(now);
+    if (white && inView === false) cameIntoView.push(now);
     inView = white;
     video.requestVideoFrameCallback(onFrame);
   };
@@ -87,6 +89,7 @@ const bench = {
       cameIntoView: [...cameIntoView],
       now: performance.now(),
       videoWidth: video.videoWidth,
+      framesShown: video.getVideoPlaybackQuality().totalVideoFrames,
     };
   },
 };
