@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   admin,
   expectRowDone,
@@ -7,17 +7,13 @@ import {
   screenshot,
   verifyExam,
 } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 const ESPERA = 'Espera a que termine el registro';
 
-test.beforeEach(async () => {
-  await resetServer();
-});
-
-test('a slow registration holds back, browser back and logout, then completes on the exam screen', async ({
-  page,
-}) => {
+/** Logged in, examination 57 open, its sworn statement scanned; returns the panel's header. */
+async function examWithSwornStatement(page: Page) {
   await loginToExam(page);
   await verifyExam(page, '57');
   const header = page.getByText('EXAMEN  #57');
@@ -27,6 +23,17 @@ test('a slow registration holds back, browser back and logout, then completes on
   await (await chooser).setFiles(FORM_PAGE);
   await page.getByRole('button', { name: 'Usar imagen' }).click();
   await expectRowDone(page, 'Declaracion Jurada', true);
+  return header;
+}
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+test('a slow registration holds back, browser back and logout, then completes on the exam screen', async ({
+  page,
+}) => {
+  const header = await examWithSwornStatement(page);
 
   await admin('PUT', '/__admin/faults', {
     rules: [{ method: 'POST', path: '/examen/57/documento', delayMs: 6000, times: 1 }],
@@ -66,4 +73,29 @@ test('a slow registration holds back, browser back and logout, then completes on
   // Once it has ended, back leaves as before.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
+});
+
+test('a slow logout shows that it runs and holds REGISTRAR and the rows; nothing is sent but the logout', async ({
+  page,
+}) => {
+  const header = await examWithSwornStatement(page);
+
+  await admin('PUT', '/__admin/faults', {
+    rules: [{ method: 'POST', path: '/logout', delayMs: 4000, times: 1 }],
+  });
+  await page.getByRole('button', { name: 'Cuenta' }).click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesion' }).click();
+  await expect(page.getByRole('status', { name: 'Cerrando sesion...' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'REGISTRAR' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: /^Consentimiento Informado/ })).toBeDisabled();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await screenshot(page, 'logout_running');
+  await expectNoSeriousViolations(page, 'the exam screen while logging out');
+  await page.goBack();
+  await expect(header).toBeVisible();
+
+  await expect(page.getByRole('heading', { name: 'Iniciar sesion' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await admin('GET', '/__admin/documents')).toEqual([]);
 });

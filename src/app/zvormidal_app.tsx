@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { AppTheme } from './app_theme';
+import { laterScreen, type LaterScreen } from './screen_loader';
 import { AppStateProvider, type AppStates } from '../providers/app_state';
 import { ConnectScreen } from '../screens/connect_screen';
 import type { AppRouteName, AppRoutes } from '../screens/routes';
@@ -11,53 +12,32 @@ import { NavigatorState, NavigatorView, type RouteTable } from '../toolkit/navig
 // Only the splash and the connect screen are in the start-up code; every other screen (and
 // what it alone needs: the zoom view, the PDF writer, forms) loads in its own chunk, fetched
 // while the splash is on screen.
-const loaders: (() => Promise<unknown>)[] = [];
-function later<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): (props: P) => ReactElement {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const loader = () =>
-    (loading ??= load()
-      .then((m) => (loaded = m[name] as ComponentType<P>))
-      .catch((err) => {
-        loading = undefined; // a later open tries again
-        throw err;
-      }));
-  loaders.push(loader);
-  const Lazy = lazy(() => loader().then((c) => ({ default: c })));
-  return function LaterScreen(props: P) {
-    // Decided once per mount: switching between the two would remount the screen.
-    const [Direct] = useState(() => loaded);
-    if (Direct) return <Direct {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
+const later: LaterScreen<object>[] = [];
+function screen(importModule: () => Promise<Record<string, unknown>>, name: string) {
+  const s = laterScreen<object>(importModule, name);
+  later.push(s);
+  return s.Screen;
 }
 
 /** Fetches every screen's chunk; a failure is left to the screen's own load. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all(loaders.map((load) => load().catch(() => undefined)));
+  return Promise.all(later.map((s) => s.load().catch(() => undefined)));
 }
 
-const LoginScreen = later(() => import('../screens/login_screen'), 'LoginScreen');
-const ExamScreen = later(() => import('../screens/exam_screen'), 'ExamScreen');
-const ScanScreen = later(() => import('../screens/scan_screen'), 'ScanScreen');
-const SendingScreen = later(() => import('../screens/sending_screen'), 'SendingScreen');
-const VersionObsoletaScreen = later(
+const LoginScreen = screen(() => import('../screens/login_screen'), 'LoginScreen');
+const ExamScreen = screen(() => import('../screens/exam_screen'), 'ExamScreen');
+const ScanScreen = screen(() => import('../screens/scan_screen'), 'ScanScreen');
+const SendingScreen = screen(() => import('../screens/sending_screen'), 'SendingScreen');
+const VersionObsoletaScreen = screen(
   () => import('../screens/version_obsoleta_screen'),
   'VersionObsoletaScreen',
 );
-const ConnectManualScreen = later(
+const ConnectManualScreen = screen(
   () => import('../screens/connect_manual_screen'),
   'ConnectManualScreen',
 );
-const QrScanScreen = later(() => import('../screens/qr_scan_screen'), 'QrScanScreen');
-const QrExamenScreen = later(() => import('../screens/qr_examen_screen'), 'QrExamenScreen');
+const QrScanScreen = screen(() => import('../screens/qr_scan_screen'), 'QrScanScreen');
+const QrExamenScreen = screen(() => import('../screens/qr_examen_screen'), 'QrExamenScreen');
 
 export const ROUTES: RouteTable<AppRoutes> = {
   '/': () => <SplashScreen />,

@@ -11,7 +11,10 @@ export class ApiConfig {
     Object.freeze(this);
   }
 
-  /** "http://" + ip + ":" + port, no trailing slash. */
+  /**
+   * "http://" + ip + ":" + port, no trailing slash: the address as typed. Requests go to
+   * `safeBaseUrl`, which reads every IPv4 part as decimal ("010" is 10, never octal 8).
+   */
   get baseUrl(): string {
     return `http://${this.ip}:${this.port}`;
   }

@@ -66,6 +66,30 @@ describe('SessionProvider.connect', () => {
     expect(provider.session).toBeUndefined();
   });
 
+  it('an address typed with leading zeros reaches the host it names, and is kept and saved as typed', async () => {
+    // The URL parser's octal reading of 127.0.0.010 is 127.0.0.8: a server there must hear nothing.
+    const { provider, settings, transport } = setup(
+      lan({ '127.0.0.10': goodServer, '127.0.0.8': goodServer }),
+    );
+    await provider.connect('127.0.0.010', 8088, '135790');
+    expect(transport.sent.map((s) => new URL(s.request.url).host)).toEqual([
+      '127.0.0.10:8088',
+      '127.0.0.10:8088',
+    ]);
+    expect(provider.config?.ip).toBe('127.0.0.010');
+    expect(settings.values.get('api_host')).toBe('127.0.0.010');
+  });
+
+  it.each(['0x7f.0.0.1', '127.1', '127.0.0.256'])(
+    'an address %j that the URL parser would read as another host sends nothing',
+    async (ip) => {
+      const { provider, settings, transport } = setup(lan({ '127.0.0.1': goodServer }));
+      const e = (await rejection(provider.connect(ip, 8088, '135790'))) as ApiException;
+      expect([e.statusCode, e.message]).toEqual([0, 'No se pudo conectar al servidor.']);
+      expect([transport.sent, settings.writes, provider.config]).toEqual([[], [], undefined]);
+    },
+  );
+
   it('a refused version saves nothing, keeps config, notifies nobody, and fails with isVersionObsoleta', async () => {
     const { provider, settings, notifications } = setup(
       lan({

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ApiConfig } from '../models/api_config';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import { deferred } from '../test_support/deferred';
-import { heldUploadServer } from '../test_support/held_upload_server';
+import { heldUploadServer, type HeldServerOptions } from '../test_support/held_upload_server';
 import { renderApp } from '../test_support/render_app';
 import { hideMessageBar } from '../toolkit/message_bar';
 
@@ -31,8 +31,8 @@ const FORM_PAGE: ImageFile = {
   mimeType: 'image/jpeg',
 };
 
-async function setup() {
-  const server = heldUploadServer(exams);
+async function setup(serverOptions?: HeldServerOptions) {
+  const server = heldUploadServer(exams, serverOptions);
   let backKey: (() => void) | undefined;
   const scans: Array<ReturnType<typeof deferred<ImageFile | undefined>>> = [];
   const user = userEvent.setup();
@@ -112,6 +112,10 @@ async function setup() {
     await user.click(screen.getByRole('menuitem', { name: 'Cerrar sesion' }));
   };
   const doc = (bytes: number[]) => new Uint8Array(bytes);
+  /** A tap as a hurried hand makes it: on the button if it is shown and enabled, else on nothing. */
+  const press = async (name: string | RegExp) => {
+    await act(async () => screen.queryByRole('button', { name })?.click());
+  };
 
   await login();
   await verify('57');
@@ -131,6 +135,7 @@ async function setup() {
     androidBack,
     logoutByMenu,
     doc,
+    press,
   };
 }
 
@@ -212,8 +217,11 @@ const scenarios: Array<{
       expect(await screen.findByText(OK)).toBeInTheDocument();
       await act(async () => app.scans[0]!.resolve(FORM_PAGE));
       await app.user.click(await screen.findByRole('button', { name: 'Usar imagen' }));
-      // The scan screen closes once its PDF is written; the panel under it comes back.
-      await waitFor(() => expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible());
+      // The scan screen closes once its PDF is written; the panel under it comes back. The
+      // first PDF loads the writer, which Node reads from hundreds of files: allow for a busy run.
+      await waitFor(() => expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible(), {
+        timeout: 10_000,
+      });
       expect(app.done()).toEqual({ ddjj: false, consentimiento: true, foto: false });
       await app.register();
       await app.answer();
@@ -275,5 +283,101 @@ describe('Registering under overlapping actions', () => {
     for (const status of answers) await app.answer(status);
     expect(app.sent()).toEqual(sent);
     await after(app);
+  });
+});
+
+const CERRANDO = 'Cerrando sesion...';
+
+const underLogout: Array<{
+  name: string;
+  uploads: 'held' | 'quick';
+  /** Runs while the logout waits for its answer. */
+  during: (app: App) => Promise<void>;
+}> = [
+  ...(['held', 'quick'] as const).flatMap((uploads) => [
+    {
+      name: `REGISTRAR tapped under it (${uploads} uploads)`,
+      uploads,
+      during: (app: App) => app.press('REGISTRAR'),
+    },
+    {
+      name: `a form row tapped under it, then REGISTRAR (${uploads} uploads)`,
+      uploads,
+      during: async (app: App) => {
+        await app.press(/^Consentimiento Informado/);
+        await act(async () => {});
+        // Whatever scan did open is finished and used, as a user would.
+        for (const scan of app.scans) {
+          await act(async () => scan.resolve(FORM_PAGE));
+          await app.user.click(await screen.findByRole('button', { name: 'Usar imagen' }));
+        }
+        await app.press('REGISTRAR');
+      },
+    },
+  ]),
+  {
+    name: 'back arrow, Android back and a second "Cerrar sesion" under it',
+    uploads: 'held',
+    during: async (app: App) => {
+      await app.press('Back');
+      app.androidBack();
+      await app.press('Cuenta');
+      await app.press('Salir');
+      expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible();
+    },
+  },
+];
+
+describe('A logout under way', () => {
+  it.each(underLogout)('$name: nothing starts, the exam screen alone closes', async (row) => {
+    const app = await setup({ uploads: row.uploads, logout: 'held' });
+    act(() => app.exam.setDdjj(app.doc([1])));
+    await app.logoutByMenu();
+    await act(() => app.server.logoutWaiting());
+
+    // It shows that it runs, and holds what would start new work.
+    expect(screen.getByRole('status', { name: CERRANDO })).toBeVisible();
+    for (const name of ['REGISTRAR', 'CANCELAR', /^Declaracion Jurada/, /^Consentimiento/, /^Foto/])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cuenta' })).toBeDisabled();
+
+    await row.during(app);
+    expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible();
+    await act(async () => app.server.answerLogout());
+    while (app.server.uploadsWaiting > 0) await act(async () => app.server.answerNext());
+
+    expect(await screen.findByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
+    expect(screen.queryByText('EXAMEN  #57', exact)).toBeNull();
+    expect(screen.queryByText(OK)).toBeNull();
+    expect(app.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /login',
+      'GET /examen/57',
+      'POST /logout',
+    ]);
+    expect(app.server.received).toEqual([]);
+    expect(app.scans).toEqual([]);
+  });
+
+  it('from the entry panel, a "Salir" under way holds the check (button and Enter), the QR scanner and itself', async () => {
+    const app = await setup({ logout: 'held' });
+    await app.user.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    await app.user.click(screen.getByRole('button', { name: 'Salir' }));
+    await act(() => app.server.logoutWaiting());
+    expect(screen.getByRole('status', { name: CERRANDO })).toBeVisible();
+
+    const field = screen.getByRole('textbox', { name: 'NUMERO DE EXAMEN' });
+    await app.user.type(field, '58{Enter}');
+    for (const name of ['Verificar Examen', 'Escanear QR del examen', 'Salir']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+      await app.press(name);
+    }
+    await act(async () => app.server.answerLogout());
+
+    expect(await screen.findByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
+    expect(app.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /login',
+      'GET /examen/57',
+      'POST /logout',
+    ]);
   });
 });

@@ -16,6 +16,7 @@ import {
   Card,
   CircularProgress,
   IconButton,
+  LinearProgress,
   ListItemIcon,
   ListItemText,
   Menu,
@@ -24,13 +25,15 @@ import {
 } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useExamProvider, useSessionProvider } from '../providers/app_state';
+import type { FormTipo } from '../models/document_tipo';
 import type { ExamInfo } from '../models/exam_info';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../lib/whole_number';
 import { DEFAULT_MESSAGE_MS, ZvColors } from '../toolkit/colors';
 import { useGuardedAction } from '../toolkit/guarded_action';
 import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
-import { useBackInterceptor, useMounted, useWillPop } from '../toolkit/navigator';
+import { useBackInterceptor, useMounted, usePopSelf, useWillPop } from '../toolkit/navigator';
+import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScanButton } from '../widgets/scan_button';
 import { StatusBanner } from '../widgets/status_banner';
@@ -41,6 +44,7 @@ import { useAppNavigator } from './routes';
 
 export const NUMERO_INVALIDO = 'Ingresa un numero valido';
 export const ESPERA_REGISTRO = 'Espera a que termine el registro';
+export const CERRANDO_SESION = 'Cerrando sesion...';
 
 export function mismatchText(numero: string): string {
   return `El QR no coincide con el examen ${numero} que devolvio el servidor. Verificalo en OSTRIVEL.`;
@@ -60,6 +64,7 @@ const CONTROLS = 'input, textarea, button, a, [role="button"], [role="menuitem"]
 export function ExamScreen(): ReactElement {
   const nav = useAppNavigator();
   const isMounted = useMounted();
+  const closeSelf = usePopSelf();
   const sessionProvider = useSessionProvider();
   const examProvider = useExamProvider();
 
@@ -96,7 +101,19 @@ export function ExamScreen(): ReactElement {
     if (registrando) showMessageBar({ text: ESPERA_REGISTRO, durationMs: DEFAULT_MESSAGE_MS });
     return registrando;
   };
-  useWillPop(() => !holdForRegistro());
+
+  // While a logout runs the screen starts nothing (no registration, capture or check would
+  // outlive it) and stays until the logout closes it; the status line says why.
+  const salida = useGuardedAction(
+    async () => {
+      await sessionProvider.logout();
+      if (isMounted()) closeSelf();
+    },
+    ApiException,
+    reportUnexpectedError, // logout raises none
+  );
+  const saliendo = salida.busy;
+  useWillPop(() => !saliendo && !holdForRegistro());
 
   // Every visit starts without an examination and without documents.
   const cleared = useRef(false);
@@ -125,6 +142,7 @@ export function ExamScreen(): ReactElement {
   const verificando = verificacion.busy;
 
   const verificar = async (idDelQR?: bigint) => {
+    if (saliendo) return; // the field's Enter too
     const text = numeroRef.current.trim();
     const nro = parseInt64(text);
     if (text === '' || nro === undefined) {
@@ -145,8 +163,7 @@ export function ExamScreen(): ReactElement {
 
   const logout = async () => {
     if (holdForRegistro()) return;
-    await sessionProvider.logout();
-    if (isMounted()) nav.pop();
+    await salida.run();
   };
 
   // Captures on screen, and the examination state each was opened for: a capture is held only
@@ -170,7 +187,7 @@ export function ExamScreen(): ReactElement {
     if (isMounted() && bytes) examProvider.setFoto(bytes);
   };
 
-  const escanearDoc = async (tipo: 'DDJJ' | 'CONSENTIMIENTO') => {
+  const escanearDoc = async (tipo: FormTipo) => {
     ocultarTeclado();
     const exam = examProvider.exam;
     if (!exam) return;
@@ -201,9 +218,16 @@ export function ExamScreen(): ReactElement {
       <IconButton
         aria-label="Cuenta"
         color="inherit"
+        disabled={saliendo}
+        aria-busy={saliendo || undefined}
         onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ '&.Mui-disabled': { color: 'inherit' } }}
       >
-        <AccountCircleOutlinedIcon />
+        {saliendo ? (
+          <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-hidden />
+        ) : (
+          <AccountCircleOutlinedIcon />
+        )}
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
@@ -227,6 +251,7 @@ export function ExamScreen(): ReactElement {
       {session && (
         <StatusBanner text={`Conectado como ${session.nombre}`} onPointerDown={ocultarTeclado} />
       )}
+      {saliendo && <SalidaLine />}
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '16px' }}
@@ -241,6 +266,7 @@ export function ExamScreen(): ReactElement {
             consentimiento={examProvider.consentimiento !== undefined}
             foto={examProvider.foto !== undefined}
             registrando={registrando}
+            saliendo={saliendo}
             onEscanearDoc={(tipo) => void escanearDoc(tipo)}
             onTomarFoto={() => void tomarFoto()}
             onRegistrar={() => void registrar()}
@@ -252,6 +278,7 @@ export function ExamScreen(): ReactElement {
             onNumero={setNumero}
             errorNumero={errorNumero}
             verificando={verificando}
+            saliendo={saliendo}
             closedExam={exam && !exam.abierto ? exam : undefined}
             onVerificar={() => void verificar()}
             onEscanearQR={() => void escanearQR()}
@@ -268,6 +295,7 @@ interface IngresoPanelProps {
   onNumero: (text: string) => void;
   errorNumero: string | undefined;
   verificando: boolean;
+  saliendo: boolean;
   closedExam: ExamInfo | undefined;
   onVerificar: () => void;
   onEscanearQR: () => void;
@@ -311,13 +339,13 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
           label="Verificar Examen"
           icon={<SearchIcon />}
           loading={p.verificando}
-          onPressed={p.verificando ? undefined : p.onVerificar}
+          onPressed={p.verificando || p.saliendo ? undefined : p.onVerificar}
         />
         <PrimaryButton
           label="Escanear QR del examen"
           icon={<QrCodeScannerIcon />}
           loading={false}
-          onPressed={p.verificando ? undefined : p.onEscanearQR}
+          onPressed={p.verificando || p.saliendo ? undefined : p.onEscanearQR}
         />
         <Box
           component="p"
@@ -354,6 +382,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
         color="error"
         fullWidth
         startIcon={<ExitToAppIcon />}
+        disabled={p.saliendo}
         onClick={p.onSalir}
         sx={{ borderColor: ZvColors.errorRed, color: ZvColors.errorRed }}
       >
@@ -369,14 +398,16 @@ interface DocumentacionPanelProps {
   consentimiento: boolean;
   foto: boolean;
   registrando: boolean;
-  onEscanearDoc: (tipo: 'DDJJ' | 'CONSENTIMIENTO') => void;
+  saliendo: boolean;
+  onEscanearDoc: (tipo: FormTipo) => void;
   onTomarFoto: () => void;
   onRegistrar: () => void;
   onCancelar: () => void;
 }
 
 function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
-  const canRegister = (p.ddjj || p.consentimiento || p.foto) && !p.registrando;
+  const canRegister = (p.ddjj || p.consentimiento || p.foto) && !p.registrando && !p.saliendo;
+  const capture = (run: () => void) => (p.saliendo ? undefined : run);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Card
@@ -412,20 +443,20 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
         label="Declaracion Jurada"
         icon={<DescriptionOutlinedIcon />}
         done={p.ddjj}
-        onTap={() => p.onEscanearDoc('DDJJ')}
+        onTap={capture(() => p.onEscanearDoc('DDJJ'))}
       />
       <ScanButton
         label="Consentimiento Informado"
         icon={<AssignmentOutlinedIcon />}
         done={p.consentimiento}
         doneText="listo"
-        onTap={() => p.onEscanearDoc('CONSENTIMIENTO')}
+        onTap={capture(() => p.onEscanearDoc('CONSENTIMIENTO'))}
       />
       <ScanButton
         label="Foto del Empleado"
         icon={<CameraAltOutlinedIcon />}
         done={p.foto}
-        onTap={p.onTomarFoto}
+        onTap={capture(p.onTomarFoto)}
       />
       <Box sx={{ height: 8 }} />
       <Button
@@ -454,7 +485,7 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
       <Button
         variant="outlined"
         fullWidth
-        disabled={p.registrando}
+        disabled={p.registrando || p.saliendo}
         onClick={p.onCancelar}
         startIcon={<CancelOutlinedIcon />}
         sx={{
@@ -466,6 +497,25 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
       >
         CANCELAR
       </Button>
+    </Box>
+  );
+}
+
+/** Under the title bar while a logout waits for the server. */
+function SalidaLine(): ReactElement {
+  return (
+    <Box
+      role="status"
+      aria-label={CERRANDO_SESION}
+      sx={{ flex: 'none', backgroundColor: '#FFFFFF' }}
+    >
+      <LinearProgress aria-hidden />
+      <Box
+        component="span"
+        sx={{ display: 'block', px: '16px', py: '8px', fontSize: 14, color: ZvColors.captionGrey }}
+      >
+        {CERRANDO_SESION}
+      </Box>
     </Box>
   );
 }

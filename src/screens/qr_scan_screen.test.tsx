@@ -70,6 +70,16 @@ describe('QrScanScreen', () => {
     ]);
   });
 
+  it("reads each part of the QR's IPv4 address as decimal, and shows it as written", async () => {
+    const { qr, server } = await openScanner();
+    act(() => qr.report('{"ip":"127.0.0.010","p":18088,"c":"135790"}'));
+    expect(await screen.findByText('Conectado a 127.0.0.010:18088')).toBeInTheDocument();
+    expect(server.requests.map((r) => new URL(r.url).host)).toEqual([
+      '127.0.0.10:18088',
+      '127.0.0.10:18088',
+    ]);
+  });
+
   it('handles the code only once the scanner has stopped', async () => {
     const { qr, server } = await openScanner();
     const release = qr.hold('stop');
@@ -96,6 +106,13 @@ describe('QrScanScreen', () => {
     [
       'a port of 400 digits',
       `{"ip":"127.0.0.1","p":"${'9'.repeat(400)}","c":"135790"}`,
+      undefined,
+      UNREACHABLE,
+    ],
+    // The URL parser would read it as 127.0.0.1: not what the QR says, so nothing is sent.
+    [
+      'an address in hexadecimal',
+      '{"ip":"0x7f.0.0.1","p":18088,"c":"135790"}',
       undefined,
       UNREACHABLE,
     ],

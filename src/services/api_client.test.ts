@@ -303,6 +303,8 @@ describe('requests that must not be sent', () => {
     ['exa%6dple', 8088],
     ['\\\\host', 8088],
     ['a..b', 8088],
+    ['0x7f.0.0.1', 8088],
+    ['127.1', 8088],
     ['127.0.0.1', -1],
     ['127.0.0.1', 65536],
     ['127.0.0.1', 70000],
@@ -320,7 +322,8 @@ describe('requests that must not be sent', () => {
     ['10.0.0.5', 0, 'http://10.0.0.5:0/ping'],
     ['pc-01.local', 65535, 'http://pc-01.local:65535/ping'],
     ['[::1]', 8088, 'http://[::1]:8088/ping'],
-  ])('ip %j port %s is used as is', async (ip, port, url) => {
+    ['127.0.0.010', 8088, 'http://127.0.0.10:8088/ping'],
+  ])('ip %j port %s goes to the host typed', async (ip, port, url) => {
     const t = new FakeTransport();
     await client(t, new ApiConfig(ip, port, '')).ping();
     expect(t.last.url).toBe(url);

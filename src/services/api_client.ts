@@ -1,5 +1,6 @@
 import { bytesToBase64 } from '../lib/base64';
-import { ApiConfig } from '../models/api_config';
+import type { ApiConfig } from '../models/api_config';
+import type { DocumentTipo } from '../models/document_tipo';
 import { ExamInfo } from '../models/exam_info';
 import { Session } from '../models/session';
 import {
@@ -11,6 +12,7 @@ import {
   type TransportErrorKind,
 } from '../platform/http_transport';
 import { ApiException } from './api_exception';
+import { safeBaseUrl } from './base_url';
 import {
   isJsonObject,
   member,
@@ -129,7 +131,7 @@ export class ApiClient {
     return ExamInfo.fromJson(this.unwrapData(answer.body));
   }
 
-  async uploadDocument(nro: bigint, tipo: string, bytes: Uint8Array): Promise<void> {
+  async uploadDocument(nro: bigint, tipo: DocumentTipo, bytes: Uint8Array): Promise<void> {
     await this.call('POST', `/examen/${nro.toString()}/documento`, uploadBody(tipo, bytes));
   }
 
@@ -202,36 +204,6 @@ export class ApiClient {
 
 // --- wire helpers --------------------------------------------------------------------------
 
-// A host name (letters, digits, "-", "_", "."), which includes IPv4 literals, or a bracketed
-// IPv6 literal. Anything else ("/", "?", "#", "@", ":", white space, ...) could change what
-// the URL addresses instead of naming a host.
-const PLAIN_HOST = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[[0-9A-Fa-f:.]+\])$/;
-
-/** The base URL of `config`, or undefined when its ip/port cannot name a server. */
-export function safeBaseUrl(config: ApiConfig): string | undefined {
-  const { ip, port } = config;
-  if (!PLAIN_HOST.test(ip)) return undefined;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) return undefined;
-  const baseUrl = config.baseUrl;
-  try {
-    // The URL parser must agree that this is only a host and a port.
-    const url = new URL(baseUrl + '/');
-    if (
-      url.protocol !== 'http:' ||
-      url.username ||
-      url.password ||
-      url.pathname !== '/' ||
-      url.search ||
-      url.hash
-    ) {
-      return undefined;
-    }
-  } catch {
-    return undefined;
-  }
-  return baseUrl;
-}
-
 /** What every transport can send as a header value (no line breaks, one byte per char). */
 function isSendableHeaderValue(value: string): boolean {
   return !/[\0\r\n\u0100-\uffff]/.test(value);
@@ -270,6 +242,6 @@ export function readBody(response: HttpResponse): AnswerBody {
  * document and its Base64 are in memory at once; the body is concatenated around the Base64
  * text, not copied.
  */
-export function uploadBody(tipo: string, bytes: Uint8Array): string {
+export function uploadBody(tipo: DocumentTipo, bytes: Uint8Array): string {
   return `{"tipo":${JSON.stringify(tipo)},"pdfBase64":"` + bytesToBase64(bytes) + '"}';
 }

@@ -8,17 +8,57 @@ export interface ReceivedUpload {
   bytes: number[];
 }
 
+type Reply = { status: number; json?: unknown };
+
+/** Requests held until the test answers them, oldest first. */
+function heldQueue() {
+  const held: Array<(answer: Reply) => void> = [];
+  let arrived: (() => void) | undefined;
+  return {
+    hold(): Answer {
+      return new Promise((resolve) => {
+        held.push(resolve);
+        arrived?.();
+      });
+    },
+    /** Resolves once a request is waiting for its answer. */
+    async waiting(): Promise<void> {
+      if (held.length > 0) return;
+      await new Promise<void>((resolve) => (arrived = resolve));
+      arrived = undefined;
+    },
+    answer(reply: Reply, what: string): void {
+      const resolve = held.shift();
+      if (!resolve) throw new Error(`no ${what} is waiting`);
+      resolve(reply);
+    },
+    get count(): number {
+      return held.length;
+    },
+  };
+}
+
+export interface HeldServerOptions {
+  /** Uploads wait for `answerNext` (default), or are answered 200 at once. */
+  uploads?: 'held' | 'quick';
+  /** The logout answers at once (default), or waits for `answerLogout`. */
+  logout?: 'quick' | 'held';
+}
+
 /**
  * A scripted server for the exam road whose uploads are held: each one is recorded when it
  * arrives and answered only when the test calls `answerNext`, in arrival order. Login,
- * logout and the listed examinations answer at once.
+ * logout and the listed examinations answer at once, unless told otherwise.
  */
-export function heldUploadServer(exams: Record<string, unknown>) {
+export function heldUploadServer(
+  exams: Record<string, unknown>,
+  { uploads = 'held', logout = 'quick' }: HeldServerOptions = {},
+) {
   const received: ReceivedUpload[] = [];
-  const held: Array<(answer: { status: number; json?: unknown }) => void> = [];
-  let arrived: (() => void) | undefined;
+  const heldUploads = heldQueue();
+  const heldLogouts = heldQueue();
 
-  const hold = (req: HttpRequest): Answer => {
+  const upload = (req: HttpRequest): Answer => {
     const { tipo, pdfBase64 } = JSON.parse(req.body as string) as {
       tipo: string;
       pdfBase64: string;
@@ -28,18 +68,15 @@ export function heldUploadServer(exams: Record<string, unknown>) {
       tipo,
       bytes: [...Buffer.from(pdfBase64, 'base64')],
     });
-    return new Promise((resolve) => {
-      held.push(resolve);
-      arrived?.();
-    });
+    return uploads === 'held' ? heldUploads.hold() : { status: 200 };
   };
   const table: Record<string, (req: HttpRequest) => Answer> = {
     'POST /login': () => ({ status: 200, json: { data: { token: 't1', nombre: 'Ana' } } }),
-    'POST /logout': () => ({ status: 200 }),
+    'POST /logout': () => (logout === 'held' ? heldLogouts.hold() : { status: 200 }),
   };
   for (const [nro, exam] of Object.entries(exams)) {
     table[`GET /examen/${nro}`] = () => ({ status: 200, json: exam });
-    table[`POST /examen/${nro}/documento`] = hold;
+    table[`POST /examen/${nro}/documento`] = upload;
   }
   const { transport, requests } = scriptedTransport(table);
 
@@ -48,16 +85,19 @@ export function heldUploadServer(exams: Record<string, unknown>) {
     requests,
     received,
     /** Resolves once an upload is waiting for its answer. */
-    async uploadWaiting(): Promise<void> {
-      if (held.length > 0) return;
-      await new Promise<void>((resolve) => (arrived = resolve));
-      arrived = undefined;
+    uploadWaiting: () => heldUploads.waiting(),
+    /** How many uploads are waiting for their answer. */
+    get uploadsWaiting(): number {
+      return heldUploads.count;
     },
     /** Answers the oldest held upload (200 unless told otherwise). */
-    answerNext(answer: { status: number; json?: unknown } = { status: 200 }): void {
-      const resolve = held.shift();
-      if (!resolve) throw new Error('no upload is waiting');
-      resolve(answer);
+    answerNext(answer: Reply = { status: 200 }): void {
+      heldUploads.answer(answer, 'upload');
+    },
+    /** Resolves once a logout is waiting for its answer. */
+    logoutWaiting: () => heldLogouts.waiting(),
+    answerLogout(answer: Reply = { status: 200 }): void {
+      heldLogouts.answer(answer, 'logout');
     },
   };
 }

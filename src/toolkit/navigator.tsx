@@ -243,6 +243,18 @@ export function useMounted(): () => boolean {
   return () => entry.mounted;
 }
 
+/**
+ * Closes the calling screen when it is the one on top: a late close must never shut a screen
+ * that was opened over it meanwhile.
+ */
+export function usePopSelf(): (result?: unknown) => void {
+  const nav = useNavigator();
+  const entry = useEntry();
+  return (result) => {
+    if (entry.mounted && nav.stack[nav.stack.length - 1] === entry) nav.pop(result);
+  };
+}
+
 /** Installs a will-pop guard for the calling screen (latest function always used). */
 export function useWillPop(guard: WillPopGuard): void {
   const nav = useNavigator();

@@ -45,6 +45,8 @@ export function ScanButton({
         backgroundColor: done ? 'rgba(0, 163, 137, 0.04)' : '#FFFFFF',
         color: done ? ZvColors.teal : '#9E9E9E',
         '& .MuiSvgIcon-root': { fontSize: 26 },
+        // Held (no action for now): it looks it.
+        '&.Mui-disabled': { opacity: 0.6 },
       }}
     >
       {icon}
