@@ -1,9 +1,9 @@
 // The live QR scanner as a phone runs it: the app's own controller, worker and reader (built
 // by Vite) fed by Chromium's fake camera playing a busy 1280x720 scene — a cluttered desk with
 // a PC screen's QR turned 12° that comes into view for 2 s and leaves for 2 s — with every
-// thread of the page slowed 4×. Figures: UI-thread time per frame read (from a trace, over the
-// same camera picture shown with no scanner), UI-thread tasks over 50 ms while scanning, and
-// how long after the QR came into view it was reported.
+// thread of the page slowed 4×. Figures: UI-thread time per frame the camera fed (from a
+// trace, over the same camera picture shown with no scanner), UI-thread tasks over 50 ms while
+// scanning, and how long after the QR came into view it was reported.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
