@@ -1,40 +1,34 @@
-// Face detection (SSD MobileNet v1, tfjs wasm backend) on a 1280 x 720 still: in Node, through
-// the app's own detector class, and in headless Chromium (Debian's), where the app runs it.
+// Face detection as the app runs it: BlazeFace in its worker (the app's own detector, built by
+// Vite) on a 1280x720 still in Chromium with every thread slowed 4×, and the same handler in
+// Node. Against the detector used before (SSD MobileNet v1, its boxes on the scenes kept in
+// ssd_faces.json): the faces found on each scene and how far the crops lie from SSD's, with
+// pictures of both crops side by side written to test-results/face-crops/.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { build } from 'vite';
+import type { PixelRect } from '../src/lib/image';
+import type { FaceBox } from '../src/platform/face_detector';
+import { carnetRect } from '../src/services/photo/photo_pipeline';
+import { nodeFaceDetector } from '../src/test_support/face_detector_node';
+import {
+  cropDifference,
+  faceScenes,
+  SCENE_NAMES,
+  SSD_FACES,
+  type SceneName,
+} from '../src/test_support/face_scenes';
+import { median, timeRuns, type BenchResult } from './bench_result';
+import { ROOT, SLOWDOWN, launchChromium, slowDown } from './chromium_harness';
+import { serveDist } from './serve_dist';
+
+// --- SSD, the detector used before, measured in the same run (removed with face-api) ---
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import sharp from 'sharp';
-import { chromiumPath } from '../e2e/support/env';
-import { WebFaceDetector } from '../src/platform/web/web_face_detector';
-import { loadNodeFaceApi } from '../src/test_support/face_api_node';
-import { median, timeRuns, type BenchResult } from './bench_result';
-import { photographedSheet } from './camera_still';
-
-const BUDGET_MS = 450;
 const require = createRequire(import.meta.url);
-
-async function still(): Promise<Buffer> {
-  return sharp(readFileSync('src/services/photo/fixtures/face_astronaut.png'))
-    .resize(1280, 720, { fit: 'contain', background: '#9a9a9a' })
-    .removeAlpha()
-    .png()
-    .toBuffer();
-}
-
-async function inNode(png: Buffer): Promise<number> {
-  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const image = { width: info.width, height: info.height, data: new Uint8Array(data) };
-  const detector = new WebFaceDetector(loadNodeFaceApi);
-  const session = await detector.create();
-  const faces = await session.detect({ image });
-  if (faces.length !== 1) throw new Error(`expected one face, found ${faces.length}`);
-  const times = await timeRuns(() => session.detect({ image }), 15, 2);
-  await session.close();
-  return median(times);
-}
 
 /** Serves face-api's browser bundle, the wasm binaries, the model and the still on loopback. */
 function serve(png: Buffer) {
@@ -65,9 +59,12 @@ function serve(png: Buffer) {
     };
     const faces = (await detect()).length;
     await detect();
-    const times = [];
-    for (let i = 0; i < 15; i++) { const s = performance.now(); await detect(); times.push(performance.now() - s); }
-    window.__result = { faces, times, backend: tf.getBackend() };
+    window.__run = async (runs) => {
+      const times = [];
+      for (let i = 0; i < runs; i++) { const s = performance.now(); await detect(); times.push(performance.now() - s); }
+      return { faces, times };
+    };
+    window.__result = true;
   </script>`;
   const files: Record<string, [string, string]> = {
     '/face-api.esm.js': [path.join(faceApiDir, 'dist/face-api.esm.js'), 'text/javascript'],
@@ -102,151 +99,216 @@ function serve(png: Buffer) {
   );
 }
 
-async function inChromium(png: Buffer): Promise<{ ms: number; faces: number; backend: string }> {
+async function ssdInChromium(png: Buffer): Promise<{ ms: number; faces: number; felt: string }> {
   const server = await serve(png);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => (window as unknown as { __result?: unknown }).__result, null, {
       timeout: 120_000,
     });
-    const r = (await page.evaluate(
-      () => (window as unknown as { __result: unknown }).__result,
-    )) as {
-      faces: number;
-      times: number[];
-      backend: string;
-    };
-    return { ms: median(r.times), faces: r.faces, backend: r.backend };
+    const slow = await slowDown(browser, page);
+    try {
+      const r = await page.evaluate<{ faces: number; times: number[] }>(`window.__run(${RUNS})`);
+      return { ms: median(r.times), faces: r.faces, felt: slow.felt };
+    } finally {
+      await slow.end();
+    }
   } finally {
     await browser.close();
     server.close();
   }
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
-function iou(a: Box, b: Box): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  if (w <= 0 || h <= 0) return 0;
-  const inter = w * h;
-  return inter / (a.width * a.height + b.width * b.height - inter);
+async function ssdInNode(image: {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}): Promise<number> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const f = (await import('@vladmandic/face-api/dist/face-api.node-wasm.js')) as any;
+  await f.tf.setBackend('wasm');
+  await f.tf.ready();
+  await f.nets.ssdMobilenetv1.loadFromDisk(
+    path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'model'),
+  );
+  const detect = async () => {
+    const n = image.width * image.height;
+    const rgb = new Int32Array(n * 3);
+    for (let p = 0; p < n; p++) {
+      rgb[p * 3] = image.data[p * 4]!;
+      rgb[p * 3 + 1] = image.data[p * 4 + 1]!;
+      rgb[p * 3 + 2] = image.data[p * 4 + 2]!;
+    }
+    const t = f.tf.tensor3d(rgb, [image.height, image.width, 3], 'int32');
+    try {
+      return await f.detectAllFaces(t, new f.SsdMobilenetv1Options({ minConfidence: 0.5 }));
+    } finally {
+      t.dispose();
+    }
+  };
+  return median(await timeRuns(detect, RUNS, 2));
 }
 
-/**
- * A faster detector with its model in a package we already ship: face-api's tiny face detector,
- * against SSD on our fixture and made scenes (off-centre, small, two faces, none), in Node.
- * "Same faces" = as many faces, each within IoU 0.4 of an SSD box.
- */
-async function candidates(): Promise<BenchResult[]> {
-  const faceapi = (await loadNodeFaceApi()) as unknown as {
-    nets: { tinyFaceDetector: { loadFromDisk(dir: string): Promise<void> } };
-    tf: { tensor3d(v: Int32Array, shape: number[], dtype: string): { dispose(): void } };
-    detectAllFaces(t: unknown, o: unknown): Promise<{ box: Box }[]>;
-    SsdMobilenetv1Options: new (o: object) => unknown;
-    TinyFaceDetectorOptions: new (o: object) => unknown;
-  };
-  const faceApiDir = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
-  await faceapi.nets.tinyFaceDetector.loadFromDisk(path.join(faceApiDir, 'model'));
-  const fixture = readFileSync('src/services/photo/fixtures/face_astronaut.png');
-  const desk = () =>
-    sharp(Buffer.from(photographedSheet(1280, 720, 5)), {
-      raw: { width: 1280, height: 720, channels: 3 },
-    })
-      .png()
-      .toBuffer();
-  const face = (h: number) => sharp(fixture).resize({ height: h }).removeAlpha().png().toBuffer();
-  const on = async (parts: { h: number; left: number; top: number }[]) =>
-    sharp(await desk())
-      .composite(
-        await Promise.all(
-          parts.map(async (p) => ({ input: await face(p.h), left: p.left, top: p.top })),
-        ),
-      )
-      .png()
-      .toBuffer();
-  const scenes: Record<string, Buffer> = {
-    fixture: await still(),
-    'off-centre': await on([{ h: 600, left: 40, top: 60 }]),
-    small: await on([{ h: 420, left: 820, top: 290 }]),
-    'two faces': await on([
-      { h: 420, left: 60, top: 150 },
-      { h: 420, left: 760, top: 150 },
-    ]),
-    none: await desk(),
-  };
-  const configs: [string, unknown][] = [
-    ['SSD MobileNet v1', new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })],
-    ...[320, 416, 512, 608].map(
-      (s) =>
-        [
-          `tiny face detector ${s}`,
-          new faceapi.TinyFaceDetectorOptions({ inputSize: s, scoreThreshold: 0.5 }),
-        ] as [string, unknown],
-    ),
-  ];
-  const found: Record<string, Record<string, Box[]>> = {};
-  const times: Record<string, number[]> = {};
-  for (const [scene, png] of Object.entries(scenes)) {
-    const { data, info } = await sharp(png)
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const t = faceapi.tf.tensor3d(new Int32Array(data), [info.height, info.width, 3], 'int32');
-    for (const [name, options] of configs) {
-      const boxes = (await faceapi.detectAllFaces(t, options)).map((d) => d.box);
-      (found[name] ??= {})[scene] = boxes;
-      const runs = await timeRuns(() => faceapi.detectAllFaces(t, options), 3, 1);
-      (times[name] ??= []).push(...runs);
-    }
-    t.dispose();
-  }
-  const ssd = found['SSD MobileNet v1']!;
-  return configs.map(([name]) => {
-    const same = Object.keys(scenes).filter((scene) => {
-      const a = ssd[scene]!;
-      const b = found[name]![scene]!;
-      return a.length === b.length && a.every((box) => b.some((other) => iou(box, other) >= 0.4));
-    });
-    return {
-      name: `Node: ${name}, ${Object.keys(scenes).length} scenes (same faces as SSD on ${same.length}: ${same.join(', ')}), median`,
-      value: Math.round(median(times[name]!)),
-      unit: 'ms',
-    };
+/** SSD's score threshold: below it SSD reports no face. */
+const SSD_MIN_SCORE = 0.5;
+const CROP_BUDGET = 0.05;
+const RUNS = 15;
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: false,
+      rolldownOptions: { input: path.join(ROOT, 'bench/pages/face_detect.html') },
+    },
   });
+}
+
+async function inChromium(still: Buffer): Promise<{ ms: number; faces: number; felt: string }> {
+  const work = mkdtempSync(path.join(tmpdir(), 'face-bench-'));
+  const site = path.join(work, 'site');
+  await buildPage(site);
+  const server = await serveDist(site, { '/still.png': { type: 'image/png', body: still } });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/bench/pages/face_detect.html`);
+    await page.waitForFunction('window.__ready === true', null, { timeout: 120_000 });
+    const slow = await slowDown(browser, page);
+    try {
+      const r = await page.evaluate<{ faces: number; times: number[] }>(
+        `window.__detect(${RUNS + 2})`,
+      );
+      return { ms: median(r.times.slice(2)), faces: r.faces, felt: slow.felt };
+    } finally {
+      await slow.end();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function rectSvg(r: PixelRect, colour: string): string {
+  return `<rect x="${r.x}" y="${r.y}" width="${r.width}" height="${r.height}" fill="none" stroke="${colour}" stroke-width="5"/>`;
+}
+
+/** The scene with both crops drawn (SSD blue, BlazeFace orange), and both crops side by side. */
+async function picture(png: Buffer, ssd: PixelRect, ours: PixelRect, file: string): Promise<void> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720">${rectSvg(ssd, '#1565c0')}${rectSvg(ours, '#ff9800')}</svg>`;
+  const drawn = await sharp(png)
+    .composite([{ input: Buffer.from(svg) }])
+    .png()
+    .toBuffer();
+  const scene = await sharp(drawn).resize(640, 360).png().toBuffer();
+  const crop = (r: PixelRect) =>
+    sharp(png)
+      .extract({ left: r.x, top: r.y, width: r.width, height: r.height })
+      .resize(360, 360)
+      .png()
+      .toBuffer();
+  await sharp({
+    create: { width: 640 + 360 * 2 + 20, height: 360, channels: 3, background: '#ffffff' },
+  })
+    .composite([
+      { input: scene, left: 0, top: 0 },
+      { input: await crop(ssd), left: 650, top: 0 },
+      { input: await crop(ours), left: 650 + 370, top: 0 },
+    ])
+    .png()
+    .toFile(file);
 }
 
 export default async function (): Promise<BenchResult[]> {
-  const png = await still();
+  const scenes = await faceScenes();
+  const detector = nodeFaceDetector();
+  const still = scenes.fixture;
   const results: BenchResult[] = [];
-  const node = await inNode(png);
+
+  const node = median(await timeRuns(() => detector.detectPicture(still.image), RUNS, 3));
   results.push({
-    name: 'face detection, SSD MobileNet v1, 1280x720 still, Node wasm (median)',
+    name: 'face detection, BlazeFace (its worker handler), 1280x720 still, Node wasm (median)',
     value: Math.round(node),
     unit: 'ms',
-    budget: `<= ${BUDGET_MS} ms`,
-    ok: node <= BUDGET_MS,
   });
-  try {
-    const c = await inChromium(png);
-    results.push({
-      name: `face detection, SSD MobileNet v1, 1280x720 still, Chromium ${c.backend}, ${c.faces} face(s) (median)`,
-      value: Math.round(c.ms),
-      unit: 'ms',
-      budget: `<= ${BUDGET_MS} ms`,
-      ok: c.ms <= BUDGET_MS && c.faces === 1,
+  const ssdNode = await ssdInNode(still.image);
+  results.push({
+    name: 'face detection, SSD MobileNet v1 (before), same still, Node wasm (median)',
+    value: Math.round(ssdNode),
+    unit: 'ms',
+  });
+  results.push({ name: 'Node: BlazeFace / SSD', value: +(node / ssdNode).toFixed(2), unit: 'x' });
+  const ssdC = await ssdInChromium(still.png);
+  results.push({
+    name: `face detection, SSD MobileNet v1 (before: tfjs wasm on the UI thread), same still, Chromium, every thread ${SLOWDOWN}x slower (busy loop ${ssdC.felt}), ${ssdC.faces} face(s), median of ${RUNS}`,
+    value: Math.round(ssdC.ms),
+    unit: 'ms',
+  });
+  const c = await inChromium(still.png);
+  results.push({
+    name: `face detection, BlazeFace in its worker as built, 1280x720 still, Chromium, every thread ${SLOWDOWN}x slower (busy loop ${c.felt}), ${c.faces} face(s), median of ${RUNS}`,
+    value: Math.round(c.ms),
+    unit: 'ms',
+  });
+  results.push({
+    name: 'Chromium: BlazeFace in its worker / SSD on the UI thread',
+    value: +(c.ms / ssdC.ms).toFixed(2),
+    unit: 'x',
+  });
+
+  const out = path.join(ROOT, 'test-results/face-crops');
+  mkdirSync(out, { recursive: true });
+  let worst = 0;
+  const same: SceneName[] = [];
+  const rows: string[] = [];
+  for (const name of SCENE_NAMES) {
+    const { png, image } = scenes[name];
+    const ours: FaceBox[] = await detector.detectPicture(image);
+    const ssdAll = SSD_FACES[name];
+    const ssd = ssdAll.filter((f) => f.score >= SSD_MIN_SCORE);
+    if (ours.length === ssd.length) same.push(name);
+    // Each face against SSD's box of the same place (SSD's below-threshold box where SSD missed it).
+    const diffs = ours.map((face, i) => {
+      const reference = ssdAll[i];
+      if (!reference) return undefined;
+      const d = cropDifference(carnetRect(image, [face]), carnetRect(image, [reference]));
+      return Math.max(d.centreX, d.centreY, d.side);
     });
-  } catch (err) {
-    results.push({
-      name: 'face detection in Chromium',
-      value: `not measured (${(err as Error).message.split('\n')[0]})`,
-    });
+    for (const [i, d] of diffs.entries())
+      if (d !== undefined && (ssdAll[i]?.score ?? 0) >= SSD_MIN_SCORE) worst = Math.max(worst, d);
+    rows.push(
+      `${name}: SSD ${ssd.length} / BlazeFace ${ours.length}` +
+        (diffs.length
+          ? ` (crops apart ${diffs.map((d) => (d === undefined ? '-' : `${(d * 100).toFixed(1)} %`)).join(', ')})`
+          : ''),
+    );
+    await picture(
+      png,
+      carnetRect(image, ssd),
+      carnetRect(image, ours),
+      path.join(out, `${name.replace(' ', '_')}.png`),
+    );
   }
-  results.push(...(await candidates()));
+  results.push(
+    {
+      name: `same faces as SSD (score >= ${SSD_MIN_SCORE}) on ${same.length} of ${SCENE_NAMES.length} scenes: ${rows.join('; ')}`,
+      value: same.length,
+      unit: `of ${SCENE_NAMES.length}`,
+    },
+    {
+      name: `crop vs SSD's, largest difference (centre across, centre down, side) over the faces SSD finds; pictures in ${path.relative(ROOT, out)}/`,
+      value: +(worst * 100).toFixed(1),
+      unit: '% of the side',
+      budget: `<= ${CROP_BUDGET * 100} %`,
+      ok: worst <= CROP_BUDGET,
+    },
+  );
   return results;
 }

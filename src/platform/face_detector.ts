@@ -9,7 +9,11 @@ export interface FaceBox {
 }
 
 export interface FaceDetectorInput {
-  /** The upright image. */
+  /**
+   * The upright image. A detector may lend its pixels to another thread while `detect` runs
+   * (handed over, not copied): `image.data` is then put back, the same pixels, before `detect`
+   * resolves; after a failed `detect` they may be gone.
+   */
   image: RgbaImage;
   /** The upright image as an encoded file, for detectors that work on files. */
   encoded?: () => Promise<Uint8Array>;
