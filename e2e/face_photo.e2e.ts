@@ -14,6 +14,10 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   page,
 }) => {
   await watchCameraTracks(page);
+  // A worker that failed to start would be replaced by the UI thread without a word (and the
+  // spinner would stop): both the detector's and the encoder's must run as workers.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await openPhotoCamera(page);
   await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
   await screenshot(page, 'foto_carnet_camera');
@@ -47,9 +51,10 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   // A face-based square on a 1280 x 720 still: 2.5 face heights, within 200..720.
   expect(meta.width).toBeGreaterThanOrEqual(200);
   expect(meta.width).toBeLessThan(720);
-  // Encoded in strips on the page's worker threads, joined by restart markers: a worker that
-  // failed to start would fall back to one thread without a word, and lose the speed.
-  expect(readSegments(jpeg).map((s) => s.marker)).toContain(0xdd);
+  // One baseline scan, encoded whole: no restart markers.
+  expect(readSegments(jpeg).map((s) => s.marker)).not.toContain(0xdd);
+  expect(workers.some((url) => url.includes('face_worker_browser'))).toBe(true);
+  expect(workers.some((url) => url.includes('jpeg_worker_browser'))).toBe(true);
 });
 
 test('"Repetir" brings the live view back, ready for another capture', async ({ page }) => {
