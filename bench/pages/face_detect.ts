@@ -1,5 +1,5 @@
 // The app's own face detector as built (its worker, the network and wasm from the bundle) on
-// a still, asked as a capture asks: the frame's pixels copied to the worker, the boxes back.
+// a still, asked as a capture asks: the frame's pixels lent to the worker, the boxes back.
 import { WebFaceDetector } from '../../src/platform/web/web_face_detector';
 
 async function pixels(url: string): Promise<ImageData> {
@@ -22,7 +22,7 @@ w.__detect = async (runs) => {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    faces = (await detector.detectPicture(image)).length;
+    faces = (await detector.detectPicture(image, { lend: true })).length;
     times.push(performance.now() - t);
   }
   return { faces, times };

@@ -24,11 +24,12 @@ import { useAppNavigator } from './routes';
 /** A frame of the live picture → the ID photo. */
 export type CarnetPhotoMaker = (frame: FrameStill) => Promise<CarnetPhoto>;
 
-/** The pipeline is loaded on the first capture, not with the app; the platform gives its codecs. */
+/** The pipeline is loaded when the camera opens, not with the app; the platform gives its codecs. */
+const loadPipeline = () => import('../services/photo/photo_pipeline');
 const carnetPhotoMakerLazily =
   ({ jpegEncoder, faceDetector }: Platform): CarnetPhotoMaker =>
   async (frame) => {
-    const { makeCarnetPhoto } = await import('../services/photo/photo_pipeline');
+    const { makeCarnetPhoto } = await loadPipeline();
     return makeCarnetPhoto(frame, { jpeg: jpegEncoder, faceDetector });
   };
 
@@ -121,7 +122,10 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     void initCamera();
     // The face model and the photo's encoder load while the user aims, not after the first tap.
     void platform.faceDetector.prepare();
-    if (!props.makePhoto) platform.jpegEncoder.prepare();
+    if (!props.makePhoto) {
+      platform.jpegEncoder.prepare();
+      loadPipeline().catch(() => undefined); // a failed load is tried again by the capture
+    }
     return () => {
       live = false;
       const handle = camera.current;
@@ -153,6 +157,9 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
       void detector.prepare().then(() => isMounted() && setPreparing(false));
     }
     try {
+      // The busy button is drawn before the frame is read, each in a task of its own, so that
+      // neither holds the UI thread long on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const frame = await handle.takeFrame();
       if (!isMounted()) return;
       const photo = await makePhoto(frame);
