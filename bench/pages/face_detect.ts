@@ -17,7 +17,9 @@ const w = window as unknown as {
   __detect: (runs: number) => Promise<{ faces: number; times: number[] }>;
 };
 w.__detect = async (runs) => {
-  const image = await pixels('/still.png');
+  // As the camera hands it over: a plain object over the frame's pixels.
+  const { width, height, data } = await pixels('/still.png');
+  const image = { width, height, data };
   let faces = 0;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { loadBlazeFace, type BlazeFaceNetwork } from '../platform/web/blazeface_model';
 import { faceWorker, type FaceRequest, type FaceResult } from '../platform/web/face_worker';
 import { WebFaceDetector, type WebFaceDetectorOptions } from '../platform/web/web_face_detector';
+import type { WorkerPort } from '../platform/web/worker_client';
 import { inProcessPort } from './in_process_port';
 
 const require = createRequire(import.meta.url);
@@ -34,11 +35,12 @@ export function nodeBlazeFace(): Promise<BlazeFaceNetwork> {
  * thread behind the same port, its messages cloned (and handed over) as a worker's would be.
  */
 export function nodeFaceDetector(options: WebFaceDetectorOptions = {}): WebFaceDetector {
-  return new WebFaceDetector(
-    () =>
-      inProcessPort<FaceRequest, FaceResult>((reply) =>
-        faceWorker(nodeBlazeFace, undefined, reply),
-      ),
-    options,
+  return new WebFaceDetector(nodeFacePort, options);
+}
+
+/** The face worker's own handler, in this thread behind a port. */
+export function nodeFacePort(): WorkerPort<FaceRequest, FaceResult> {
+  return inProcessPort<FaceRequest, FaceResult>((reply) =>
+    faceWorker(nodeBlazeFace, undefined, reply),
   );
 }

@@ -76,7 +76,12 @@ export class WebFaceDetector implements FaceDetector {
    */
   async detectPicture(picture: FacePicture, options: { lend?: boolean } = {}): Promise<FaceBox[]> {
     const pixels = 'data' in picture ? picture : undefined;
-    const lent = pixels && options.lend && pixels.data.buffer instanceof ArrayBuffer;
+    // Only pixels whose `data` can be put back (not an ImageData's) in a buffer of their own.
+    const lent =
+      pixels &&
+      options.lend &&
+      pixels.data.buffer instanceof ArrayBuffer &&
+      Reflect.set(pixels, 'data', pixels.data);
     const transfer: Transferable[] = pixels ? (lent ? [pixels.data.buffer] : []) : [picture];
     const request: FaceRequest = {
       kind: 'detect',

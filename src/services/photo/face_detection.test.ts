@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../lib/image';
-import { nodeFaceDetector } from '../../test_support/face_detector_node';
+import { WebFaceDetector } from '../../platform/web/web_face_detector';
+import { nodeFaceDetector, nodeFacePort } from '../../test_support/face_detector_node';
 import {
   cropDifference,
   FACE_FIXTURE,
@@ -101,5 +102,45 @@ describe('WebFaceDetector (BlazeFace in its worker, Node road)', () => {
     await expect(
       session.detect({ image: { width: 1, height: 1, data: new Uint8Array(4) } }),
     ).rejects.toThrow('El detector de rostros ya está cerrado');
+  });
+});
+
+describe('lending the pixels to the worker', () => {
+  it('a capture hands them over and gets the same pixels back; an ImageData-like picture is copied', async () => {
+    const { image } = (await faceScenes()).fixture;
+    const lent = { ...image, data: image.data.slice() };
+    const sent = lent.data;
+    const session = await detector.create();
+    const faces = await session.detect({ image: lent });
+    expect(faces).toHaveLength(1);
+    expect(sent.byteLength).toBe(0); // handed over, not copied
+    expect(Buffer.from(lent.data).equals(Buffer.from(image.data))).toBe(true);
+
+    const fixed = Object.freeze({ ...image, data: image.data.slice() });
+    const kept = fixed.data;
+    await expect(detector.detectPicture(fixed, { lend: true })).resolves.toHaveLength(1);
+    expect(fixed.data).toBe(kept);
+    expect(kept.byteLength).toBe(image.data.byteLength);
+  });
+
+  it('a worker that breaks fails the capture with a text, and the next capture gets a new one', async () => {
+    let spawned = 0;
+    const broken = new WebFaceDetector(() => {
+      spawned++;
+      let fail: (err: Error) => void = () => undefined;
+      const port = spawned === 1 ? undefined : nodeFacePort();
+      return {
+        post: (m, t) => (port ? port.post(m, t) : queueMicrotask(() => fail(new Error('x')))),
+        onAnswer: (l) => port?.onAnswer(l),
+        onFailure: (l) => (fail = l),
+        terminate: () => port?.terminate(),
+      };
+    });
+    const { image } = (await faceScenes()).fixture;
+    await expect(broken.detectPicture(image)).rejects.toThrow(
+      'El detector de rostros dejó de funcionar',
+    );
+    await expect(broken.detectPicture(image)).resolves.toHaveLength(1);
+    expect(spawned).toBe(2);
   });
 });
