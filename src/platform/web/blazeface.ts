@@ -33,13 +33,13 @@ export function letterboxOf(width: number, height: number): { scale: number } {
   return { scale: INPUT_SIZE / Math.max(width, height) };
 }
 
-/** For each of `count` input columns (or rows): the first picture column under it; one more ends it. */
+/**
+ * For each of `count` input columns (or rows), the first picture column under it; the next
+ * one's ends it, except that each reads at least one (a picture smaller than the input).
+ */
 function spans(size: number, count: number): Int32Array {
   const from = new Int32Array(count + 1);
   for (let i = 0; i <= count; i++) from[i] = Math.floor((i * size) / count);
-  // A picture smaller than the input: each input pixel still reads one picture pixel.
-  for (let i = 0; i < count; i++)
-    if (from[i + 1]! <= from[i]!) from[i + 1] = Math.min(size, from[i]! + 1);
   return from;
 }
 
