@@ -42,7 +42,9 @@ async function buildPage(outDir: string): Promise<void> {
   });
 }
 
-async function inChromium(still: Buffer): Promise<{ ms: number; faces: number; felt: string }> {
+async function inChromium(
+  still: Buffer,
+): Promise<{ ms: number; faces: number; felt: string; fromBitmap: FaceBox[] }> {
   const work = mkdtempSync(path.join(tmpdir(), 'face-bench-'));
   const site = path.join(work, 'site');
   await buildPage(site);
@@ -57,7 +59,8 @@ async function inChromium(still: Buffer): Promise<{ ms: number; faces: number; f
       const r = await page.evaluate<{ faces: number; times: number[] }>(
         `window.__detect(${RUNS + 2})`,
       );
-      return { ms: median(r.times.slice(2)), faces: r.faces, felt: slow.felt };
+      const fromBitmap = await page.evaluate<FaceBox[]>('window.__detectBitmap()');
+      return { ms: median(r.times.slice(2)), faces: r.faces, felt: slow.felt, fromBitmap };
     } finally {
       await slow.end();
     }
@@ -115,6 +118,20 @@ export default async function (): Promise<BenchResult[]> {
     name: `face detection, BlazeFace in its worker as built, 1280x720 still, Chromium, every thread ${SLOWDOWN}x slower (busy loop ${c.felt}), ${c.faces} face(s), median of ${RUNS}`,
     value: Math.round(c.ms),
     unit: 'ms',
+  });
+
+  const [pixelsFace] = await detector.detectPicture(still.image);
+  const [bitmapFace] = c.fromBitmap;
+  const apart =
+    pixelsFace && bitmapFace
+      ? cropDifference(carnetRect(still.image, [bitmapFace]), carnetRect(still.image, [pixelsFace]))
+      : undefined;
+  results.push({
+    name: `the same still handed over as an ImageBitmap (the live picture's road, drawn small in the worker): ${c.fromBitmap.length} face(s); its crop apart from the pixels' road's, largest of centre and side`,
+    value: apart
+      ? +(Math.max(apart.centreX, apart.centreY, apart.side) * 100).toFixed(1)
+      : 'no face',
+    unit: apart ? '% of the side' : '',
   });
 
   const out = path.join(ROOT, 'test-results/face-crops');

@@ -23,11 +23,21 @@ w.__detect = async (runs) => {
   let faces = 0;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    /** The live picture's road: the still handed over as an ImageBitmap, drawn small in the worker. */
+    (window as unknown as { __detectBitmap: () => Promise<unknown> }).__detectBitmap = async () => {
+      const bitmap = await createImageBitmap(await (await fetch('/still.png')).blob());
+      return detector.detectPicture(bitmap);
+    };
     const t = performance.now();
     faces = (await detector.detectPicture(image, { lend: true })).length;
     times.push(performance.now() - t);
   }
   return { faces, times };
+};
+/** The live picture's road: the still handed over as an ImageBitmap, drawn small in the worker. */
+(window as unknown as { __detectBitmap: () => Promise<unknown> }).__detectBitmap = async () => {
+  const bitmap = await createImageBitmap(await (await fetch('/still.png')).blob());
+  return detector.detectPicture(bitmap);
 };
 const t = performance.now();
 void detector.prepare().then(() => {
