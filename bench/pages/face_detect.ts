@@ -1,5 +1,6 @@
 // The app's own face detector as built (its worker, the network and wasm from the bundle) on
-// a still, asked as a capture asks: the frame's pixels lent to the worker, the boxes back.
+// a still: the frame's pixels copied to the worker (where no frame can be handed over), and the
+// same still handed over as an ImageBitmap (the live picture's road).
 import { WebFaceDetector } from '../../src/platform/web/web_face_detector';
 
 async function pixels(url: string): Promise<ImageData> {
@@ -29,7 +30,7 @@ w.__detect = async (runs) => {
       return detector.detectPicture(bitmap);
     };
     const t = performance.now();
-    faces = (await detector.detectPicture(image, { lend: true })).length;
+    faces = (await detector.detectPicture(image)).length;
     times.push(performance.now() - t);
   }
   return { faces, times };

@@ -9,14 +9,15 @@ export interface FaceBox {
 }
 
 export interface FaceDetectorInput {
-  /**
-   * The upright image. A detector may lend its pixels to another thread while `detect` runs
-   * (handed over, not copied): `image.data` is then put back, the same pixels, before `detect`
-   * resolves; after a failed `detect` they may be gone.
-   */
-  image: RgbaImage;
+  /** The upright image. */
+  readonly image: RgbaImage;
   /** The upright image as an encoded file, for detectors that work on files. */
   encoded?: () => Promise<Uint8Array>;
+  /**
+   * The same frame to hand over to a detector's own thread instead of `image` (which it then
+   * leaves unread, so that the pixels are read here while it detects); the taker closes it.
+   */
+  picture?: () => VideoFrame | undefined;
 }
 
 /** One detector per capture: accurate mode, min face size 0.1, no landmarks, contours, classification or tracking. */

@@ -27,22 +27,17 @@ export type FaceRequest =
       minFaceSize: number;
     };
 
-export interface FaceResult {
-  /** Boxes in the picture's pixels (a frame's display size); none for `prepare`. */
-  faces: FaceBox[];
-  /** Pixels that were handed over, handed back. */
-  pixels?: RgbaImage['data'];
-}
+/** Boxes in the picture's pixels (a frame's display size); none for `prepare`. */
+export type FaceResult = FaceBox[];
 
 /**
  * A frame's pixels at most INPUT_SIZE on its longer side (what the network sees anyway), and
  * how much smaller than the frame they are. Where frames can be drawn (a worker's
  * OffscreenCanvas); Node's tests hand pixels only.
  */
-export type FramePixels = (frame: VideoFrame | ImageBitmap) => {
-  pixels: RgbaPixels;
-  scale: number;
-};
+export type FramePixels = (
+  frame: VideoFrame | ImageBitmap,
+) => Promise<{ pixels: RgbaPixels; scale: number }>;
 
 const WARM_UP = { width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 4) };
 
@@ -67,8 +62,8 @@ export function faceWorker(
       // A camera-sized picture once through the whole road, so that the first capture finds
       // its code compiled and its memory grown.
       const { input: warm } = modelInput(WARM_UP, input);
-      await net.run(warm);
-      return { result: { faces: [] } };
+      for (let i = 0; i < 2; i++) await net.run(warm);
+      return { result: [] };
     }
     const { picture, minFaceSize } = request;
     let pixels: RgbaPixels;
@@ -83,7 +78,7 @@ export function faceWorker(
         width = 'displayWidth' in picture ? picture.displayWidth : picture.width;
         height = 'displayHeight' in picture ? picture.displayHeight : picture.height;
         if (!framePixels) throw new Error('Este detector no lee cuadros de video');
-        ({ pixels, scale } = framePixels(picture));
+        ({ pixels, scale } = await framePixels(picture));
       } finally {
         picture.close();
       }
@@ -107,7 +102,6 @@ export function faceWorker(
         };
       })
       .filter((box) => box.right - box.left >= minWidth);
-    if (!isPixels(picture)) return { result: { faces } };
-    return { result: { faces, pixels: picture.data }, transfer: [picture.data.buffer] };
+    return { result: faces };
   }, reply);
 }

@@ -6,6 +6,7 @@ import wasmUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?u
 import wasmSimdUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreadedUrl from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import { INPUT_SIZE } from './blazeface';
+import { colourPicture } from './colour_picture';
 import { loadBlazeFace, type BlazeFaceFiles } from './blazeface_model';
 import { faceWorker, type FaceRequest, type FramePixels } from './face_worker';
 import type { WorkerAnswer, WorkerRequest } from './worker_client';
@@ -34,14 +35,44 @@ async function network() {
 }
 
 let canvas: OffscreenCanvas | undefined;
+let planes: Uint8Array | undefined;
 
-/** The frame drawn at the network's size (the canvas averages the pixels it shrinks). */
-const framePixels: FramePixels = (frame) => {
+/** 8-bit formats with full-size luma and half-size chroma, as cameras hand frames over. */
+const YUV_420 = new Set<string>(['I420', 'I420A', 'NV12']);
+
+/**
+ * The frame at the network's size. A camera frame's planes are copied out and averaged down
+ * (drawing it would turn every pixel of the full frame into RGB first: ~100 ms in a slow
+ * phone's worker); other frames are drawn into a reused canvas, which averages as it shrinks.
+ */
+const framePixels: FramePixels = async (frame) => {
   const fullWidth = 'displayWidth' in frame ? frame.displayWidth : frame.width;
   const fullHeight = 'displayHeight' in frame ? frame.displayHeight : frame.height;
   const scale = Math.min(1, INPUT_SIZE / Math.max(fullWidth, fullHeight));
   const w = Math.max(1, Math.round(fullWidth * scale));
   const h = Math.max(1, Math.round(fullHeight * scale));
+  if ('format' in frame && frame.format !== null && YUV_420.has(frame.format)) {
+    const size = frame.allocationSize();
+    if (!planes || planes.length < size) planes = new Uint8Array(size);
+    const [y, u, v] = await frame.copyTo(planes);
+    const rect = frame.visibleRect;
+    if (y && u && (frame.format === 'NV12' || v) && rect) {
+      const pixels = colourPicture(
+        {
+          data: planes,
+          width: rect.width,
+          height: rect.height,
+          y,
+          chroma: frame.format === 'NV12' ? { uv: u } : { u, v: v! },
+          limitedRange: frame.colorSpace.fullRange !== true,
+          bt709: frame.colorSpace.matrix === 'bt709',
+        },
+        w,
+        h,
+      );
+      return { pixels, scale: pixels.width / fullWidth };
+    }
+  }
   canvas ??= new OffscreenCanvas(w, h);
   if (canvas.width !== w || canvas.height !== h) {
     canvas.width = w;
@@ -52,6 +83,26 @@ const framePixels: FramePixels = (frame) => {
   ctx.drawImage(frame, 0, 0, w, h);
   return { pixels: ctx.getImageData(0, 0, w, h), scale: w / fullWidth };
 };
+
+// Compiled before the first capture: a camera-sized frame's planes, both layouts, once each
+// through the shrinker.
+for (const chroma of [
+  { uv: { offset: 1280 * 720, stride: 1280 } },
+  { u: { offset: 1280 * 720, stride: 640 }, v: { offset: 1280 * 720 * 1.25, stride: 640 } },
+])
+  colourPicture(
+    {
+      data: new Uint8Array(1280 * 720 * 1.5),
+      width: 1280,
+      height: 720,
+      y: { offset: 0, stride: 1280 },
+      chroma,
+      limitedRange: true,
+      bt709: false,
+    },
+    INPUT_SIZE,
+    144,
+  );
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<WorkerRequest<FaceRequest>>) => void) | null;

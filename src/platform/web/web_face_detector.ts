@@ -34,9 +34,11 @@ class WebFaceDetectorSession implements FaceDetectorSession {
 
   async detect(input: FaceDetectorInput): Promise<FaceBox[]> {
     if (this.closed) throw new Error('El detector de rostros ya está cerrado');
-    // Lent, not copied (a copy of a 720p frame is ~25 ms of the UI thread on a slow phone):
-    // the worker hands the pixels back with its answer, for the photo's encoder.
-    return this.detector.detectPicture(input.image, { lend: true });
+    // The frame handed over: the worker reads it while the caller reads the pixels.
+    const picture = input.picture?.();
+    if (picture) return this.detector.detectPicture(picture);
+    // Copied (~25 ms of a slow phone's UI thread for a 720p frame) where no frame can be handed over.
+    return this.detector.detectPicture(input.image);
   }
 
   async close(): Promise<void> {
@@ -68,29 +70,19 @@ export class WebFaceDetector implements FaceDetector {
   }
 
   /**
-   * Faces on `picture`. RGBA pixels are copied, or with `lend` handed over and put back into
-   * `picture.data` once answered (gone if the worker fails). A VideoFrame or ImageBitmap is
-   * handed over (the caller must not use it afterwards) and closed by the worker once read.
-   * Pictures are answered in the order asked: a caller of many frames (the live picture)
-   * should ask for the next once answered.
+   * Faces on `picture`. RGBA pixels are copied; a VideoFrame or ImageBitmap is handed over (the
+   * caller must not use it afterwards) and closed by the worker once read. Pictures are
+   * answered in the order asked: a caller of many frames (the live picture) should ask for the
+   * next once answered.
    */
-  async detectPicture(picture: FacePicture, options: { lend?: boolean } = {}): Promise<FaceBox[]> {
-    const pixels = 'data' in picture ? picture : undefined;
-    // Only pixels whose `data` can be put back (not an ImageData's) in a buffer of their own.
-    const lent =
-      pixels &&
-      options.lend &&
-      pixels.data.buffer instanceof ArrayBuffer &&
-      Reflect.set(pixels, 'data', pixels.data);
-    const transfer: Transferable[] = pixels ? (lent ? [pixels.data.buffer] : []) : [picture];
+  async detectPicture(picture: FacePicture): Promise<FaceBox[]> {
+    const transfer: Transferable[] = 'data' in picture ? [] : [picture];
     const request: FaceRequest = {
       kind: 'detect',
       picture,
       minFaceSize: this.options.minFaceSize ?? MIN_FACE_SIZE,
     };
-    const { faces, pixels: back } = await this.worker.call(request, transfer, DETECT_TIMEOUT_MS);
-    if (lent && back) pixels.data = back;
-    return faces;
+    return this.worker.call(request, transfer, DETECT_TIMEOUT_MS);
   }
 
   /** Starts the worker and loads the network (and runs it once) while the camera opens. */

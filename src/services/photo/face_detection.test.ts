@@ -105,24 +105,7 @@ describe('WebFaceDetector (BlazeFace in its worker, Node road)', () => {
   });
 });
 
-describe('lending the pixels to the worker', () => {
-  it('a capture hands them over and gets the same pixels back; an ImageData-like picture is copied', async () => {
-    const { image } = (await faceScenes()).fixture;
-    const lent = { ...image, data: image.data.slice() };
-    const sent = lent.data;
-    const session = await detector.create();
-    const faces = await session.detect({ image: lent });
-    expect(faces).toHaveLength(1);
-    expect(sent.byteLength).toBe(0); // handed over, not copied
-    expect(Buffer.from(lent.data).equals(Buffer.from(image.data))).toBe(true);
-
-    const fixed = Object.freeze({ ...image, data: image.data.slice() });
-    const kept = fixed.data;
-    await expect(detector.detectPicture(fixed, { lend: true })).resolves.toHaveLength(1);
-    expect(fixed.data).toBe(kept);
-    expect(kept.byteLength).toBe(image.data.byteLength);
-  });
-
+describe('the worker', () => {
   it('a worker that breaks fails the capture with a text, and the next capture gets a new one', async () => {
     let spawned = 0;
     const broken = new WebFaceDetector(() => {

@@ -116,6 +116,37 @@ describe('makeCarnetPhoto', () => {
     near(await pixel(out.jpegBytes, 300 - 195 + 5, 20 - 38 + 30), [255, 0, 0]);
   });
 
+  it('hands the frame to the detector first, then reads its pixels while the detector works', async () => {
+    const log: string[] = [];
+    const handedOver = { close: () => log.push('closed') } as unknown as VideoFrame;
+    const still: FrameStill = {
+      get image() {
+        log.push('pixels read');
+        return frame.image;
+      },
+      encoded: async () => frameFile,
+      takePicture: () => (log.push('frame taken'), handedOver),
+    };
+    let answer!: (faces: FaceBox[]) => void;
+    const detector: Pick<FaceDetector, 'create'> = {
+      async create() {
+        return {
+          detect: (input: FaceDetectorInput) => {
+            log.push(input.picture?.() === handedOver ? 'detecting on the frame' : 'no frame');
+            return new Promise<FaceBox[]>((resolve) => (answer = resolve));
+          },
+          close: async () => void log.push('detector closed'),
+        };
+      },
+    };
+    const photo = makeCarnetPhoto(still, { jpeg, faceDetector: detector });
+    await vi.waitFor(() => expect(log).toContain('pixels read'));
+    expect(log).toEqual(['frame taken', 'detecting on the frame', 'pixels read']);
+    answer([{ left: 280, top: 100, right: 360, bottom: 200 }]);
+    expect((await photo).rect).toEqual({ x: 195, y: 38, width: 250, height: 250 });
+    expect(log).toContain('detector closed');
+  });
+
   it('hands a file-reading detector the frame file; a detector on pixels never makes it', async () => {
     const received: Uint8Array[] = [];
     const reading: Pick<FaceDetector, 'create'> = {

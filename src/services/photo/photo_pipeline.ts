@@ -20,21 +20,34 @@ export function carnetRect(
   return first ? cropCarnet(size, first) : cropCentral(size);
 }
 
+/**
+ * Faces on the frame, through a detector made for this capture and closed after it. Resolves
+ * once the detector has started: the frame's pixels can then be read while it works.
+ */
+export async function startDetecting(
+  detector: Pick<FaceDetector, 'create'>,
+  frame: FrameStill,
+): Promise<{ faces: Promise<FaceBox[]> }> {
+  const session = await detector.create();
+  const detecting = session.detect({
+    get image() {
+      return frame.image;
+    },
+    encoded: () => frame.encoded(),
+    picture: frame.takePicture && (() => frame.takePicture?.()),
+  });
+  const faces = detecting.finally(() => session.close().catch(() => undefined));
+  // Whoever waits for it sees a failure; one not waited for (an undecodable frame) is no error.
+  faces.catch(() => undefined);
+  return { faces };
+}
+
 /** Faces on the frame, through a detector made for this capture and closed after it. */
 export async function detectFaces(
   detector: Pick<FaceDetector, 'create'>,
   frame: FrameStill,
 ): Promise<FaceBox[]> {
-  const session = await detector.create();
-  let faces: FaceBox[];
-  try {
-    faces = await session.detect({ image: frame.image, encoded: () => frame.encoded() });
-  } catch (err) {
-    await session.close().catch(() => undefined);
-    throw err;
-  }
-  await session.close().catch(() => undefined);
-  return faces;
+  return (await startDetecting(detector, frame)).faces;
 }
 
 export interface CarnetPhoto {
@@ -57,10 +70,17 @@ export async function makeCarnetPhoto(
   frame: FrameStill,
   deps: CarnetPipelineDeps,
 ): Promise<CarnetPhoto> {
-  const { width, height, data } = frame.image;
-  if (!(width > 0 && height > 0) || data.length < width * height * 4)
-    throw new ImageDecodeException();
-  const faces = deps.faceDetector ? await detectFaces(deps.faceDetector, frame) : [];
+  const checked = () => {
+    const { width, height, data } = frame.image;
+    if (!(width > 0 && height > 0) || data.length < width * height * 4)
+      throw new ImageDecodeException();
+  };
+  // A frame that can be handed over goes to the detector's thread first, and its pixels are
+  // read here meanwhile; any other is checked before anything is detected on it.
+  if (!frame.takePicture) checked();
+  const detecting = deps.faceDetector && (await startDetecting(deps.faceDetector, frame));
+  checked();
+  const faces = detecting ? await detecting.faces : [];
   const rect = carnetRect(frame.image, faces);
   const jpegBytes = await deps.jpeg.encode(frame.image, CARNET_JPEG_QUALITY, rect);
   return { jpegBytes, faceFound: faces.length > 0, rect };
