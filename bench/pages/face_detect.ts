@@ -1,47 +1,66 @@
 // The app's own face detector as built (its worker, the network and wasm from the bundle) on
-// a still: the frame's pixels copied to the worker (where no frame can be handed over), and the
-// same still handed over as an ImageBitmap (the live picture's road).
+// the bench's scenes, the three ways a picture reaches it: a camera frame handed over as an
+// I420 VideoFrame (the capture), the frame's pixels copied (where no VideoFrame can be made),
+// and an ImageBitmap handed over (the live picture's road).
+import type { FaceBox } from '../../src/platform/face_detector';
 import { WebFaceDetector } from '../../src/platform/web/web_face_detector';
 
-async function pixels(url: string): Promise<ImageData> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(bitmap, 0, 0);
-  return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+const WIDTH = 1280;
+const HEIGHT = 720;
+
+async function bytes(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
 }
 
-const detector = new WebFaceDetector();
-const w = window as unknown as {
-  __ready?: boolean;
-  __prepareMs?: number;
-  __detect: (runs: number) => Promise<{ faces: number; times: number[] }>;
-};
-w.__detect = async (runs) => {
-  // As the camera hands it over: a plain object over the frame's pixels.
-  const { width, height, data } = await pixels('/still.png');
-  const image = { width, height, data };
-  let faces = 0;
+/** Scene `n` as the camera hands it over: limited-range BT.601 I420, as a VideoFrame. */
+async function cameraFrame(n: number): Promise<VideoFrame> {
+  return new VideoFrame(await bytes(`/scene/${n}.yuv`), {
+    format: 'I420',
+    codedWidth: WIDTH,
+    codedHeight: HEIGHT,
+    timestamp: 0,
+    colorSpace: {
+      matrix: 'smpte170m',
+      primaries: 'smpte170m',
+      transfer: 'smpte170m',
+      fullRange: false,
+    },
+  });
+}
+
+async function rgba(n: number): Promise<{ width: number; height: number; data: Uint8Array }> {
+  return { width: WIDTH, height: HEIGHT, data: await bytes(`/scene/${n}.rgba`) };
+}
+
+async function timed(runs: number, detect: () => Promise<FaceBox[]>) {
   const times: number[] = [];
+  let faces = 0;
   for (let i = 0; i < runs; i++) {
-    /** The live picture's road: the still handed over as an ImageBitmap, drawn small in the worker. */
-    (window as unknown as { __detectBitmap: () => Promise<unknown> }).__detectBitmap = async () => {
-      const bitmap = await createImageBitmap(await (await fetch('/still.png')).blob());
-      return detector.detectPicture(bitmap);
-    };
     const t = performance.now();
-    faces = (await detector.detectPicture(image)).length;
+    faces = (await detect()).length;
     times.push(performance.now() - t);
   }
   return { faces, times };
+}
+
+const detector = new WebFaceDetector();
+const w = window as unknown as Record<string, unknown>;
+w.__timeFrames = async (runs: number) => {
+  const frames = await Promise.all(Array.from({ length: runs }, () => cameraFrame(0)));
+  return timed(runs, () => detector.detectPicture(frames.pop()!));
 };
-/** The live picture's road: the still handed over as an ImageBitmap, drawn small in the worker. */
-(window as unknown as { __detectBitmap: () => Promise<unknown> }).__detectBitmap = async () => {
-  const bitmap = await createImageBitmap(await (await fetch('/still.png')).blob());
-  return detector.detectPicture(bitmap);
+w.__timePixels = async (runs: number) => {
+  const still = await rgba(0);
+  return timed(runs, () => detector.detectPicture(still));
 };
-const t = performance.now();
-void detector.prepare().then(() => {
-  w.__prepareMs = performance.now() - t;
-  w.__ready = true;
-});
+w.__scenes = async (count: number) => {
+  const out: FaceBox[][] = [];
+  for (let n = 0; n < count; n++) out.push(await detector.detectPicture(await cameraFrame(n)));
+  return out;
+};
+w.__bitmap = async () => {
+  const { data } = await rgba(0);
+  const image = new ImageData(new Uint8ClampedArray(data), WIDTH, HEIGHT);
+  return detector.detectPicture(await createImageBitmap(image));
+};
+void detector.prepare().then(() => (w.__ready = true));
