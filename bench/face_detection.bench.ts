@@ -7,7 +7,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { build } from 'vite';
 import type { PixelRect, RgbaImage } from '../src/lib/image';
 import type { FaceBox } from '../src/platform/face_detector';
 import { carnetRect } from '../src/services/photo/photo_pipeline';
@@ -20,27 +19,13 @@ import {
   type SceneName,
 } from '../src/test_support/face_scenes';
 import { median, timeRuns, type BenchResult } from './bench_result';
-import { ROOT, SLOWDOWN, launchChromium, slowDown } from './chromium_harness';
+import { ROOT, SLOWDOWN, buildBenchPage, launchChromium, slowDown } from './chromium_harness';
 import { serveDist } from './serve_dist';
 
 /** SSD's score threshold: below it SSD reports no face. */
 const SSD_MIN_SCORE = 0.5;
 const CROP_BUDGET = 0.05;
 const RUNS = 15;
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      manifest: false,
-      rolldownOptions: { input: path.join(ROOT, 'bench/pages/face_detect.html') },
-    },
-  });
-}
 
 /** Limited-range BT.601 I420 of an RGBA picture, as a camera hands frames over. */
 function i420(image: RgbaImage): Buffer {
@@ -89,7 +74,7 @@ interface InChromium {
 async function inChromium(images: RgbaImage[]): Promise<InChromium> {
   const work = mkdtempSync(path.join(tmpdir(), 'face-bench-'));
   const site = path.join(work, 'site');
-  await buildPage(site);
+  await buildBenchPage('face_detect.html', site);
   const files: Record<string, { type: string; body: Buffer }> = {};
   images.forEach((image, n) => {
     const type = 'application/octet-stream';
