@@ -62,8 +62,8 @@ test('"Repetir" brings the live view back, ready for another capture', async ({ 
   await capture.click();
   await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
   // Back from the preview: also a repeat, nothing returned.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(capture).toHaveAttribute('aria-busy', 'false');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expectRowDone(page, 'Foto del Empleado', false);
 });
