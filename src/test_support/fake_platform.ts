@@ -63,6 +63,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
         events.push('exit');
       },
       onClosed: () => () => {},
+      restart: () => {
+        events.push('restart');
+      },
     },
     backButton: { subscribe: () => () => {} },
     externalBrowser: {
@@ -78,6 +81,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
     systemSettings: {
+      permissionsPlace: 'phone',
       cameraRefusedForGood: async () => false,
       open: async () => {
         events.push('system settings');
