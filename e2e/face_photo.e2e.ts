@@ -18,6 +18,15 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
   await screenshot(page, 'foto_carnet_camera');
 
+  // Reached by the keyboard, the white button on the picture shows a ring.
+  const capture = page.getByRole('button', { name: 'Tomar foto' });
+  await page.getByRole('button', { name: 'Volver', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(capture).toBeFocused();
+  await expect(capture).toHaveCSS('outline-style', 'solid');
+  await expect(capture).toHaveCSS('outline-color', 'rgb(11, 99, 184)');
+  await screenshot(page, 'foto_carnet_focus_ring');
+
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Repetir' })).toBeVisible();

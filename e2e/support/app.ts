@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { E2E } from './env';
 
@@ -71,4 +71,15 @@ export async function verifyExam(page: Page, nro: string): Promise<void> {
 export async function expectRowDone(page: Page, label: string, done: boolean): Promise<void> {
   const row = page.getByRole('button', { name: label });
   await expect(row).toHaveAccessibleName(done ? new RegExp(`^${label}, list[ao]$`) : label);
+}
+
+/** The message bar sits wholly above every one of `buttons` (a screen's bottom actions). */
+export async function expectBarAbove(page: Page, text: string, buttons: Locator[]): Promise<void> {
+  const bar = page.locator('.MuiSnackbarContent-root', { hasText: text });
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  for (const button of buttons) {
+    const box = (await button.boundingBox())!;
+    expect(barBox.y + barBox.height, text).toBeLessThanOrEqual(box.y);
+  }
 }

@@ -145,6 +145,8 @@ export function MessageBarHost(): ReactElement {
   }, [measure]);
 
   const urgent = bar?.color === ZvColors.messageRed;
+  const bottom =
+    clearance > 0 ? `${clearance + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 8px)';
   const snackbar = (
     <Snackbar
       key={bar?.id}
@@ -153,10 +155,8 @@ export function MessageBarHost(): ReactElement {
         if (reason === 'escapeKeyDown') hideMessageBar();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        bottom:
-          clearance > 0 ? `${clearance + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-      }}
+      // At every width: the toolkit puts a wider window's bar at its own height otherwise.
+      sx={{ bottom: { xs: bottom, sm: bottom } }}
     >
       <SnackbarContent
         role="status"
