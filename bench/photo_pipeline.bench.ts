@@ -1,16 +1,11 @@
-// The ID-photo pipeline (decode → orient → crop → encode, no detection) on camera-like stills,
-// against sharp (libvips) doing the same work on the same bytes in the same run with its
-// default JPEG encoder at the same quality and sampling (q85, 4:4:4, baseline). Ours runs as
-// the app does: the encode in strips on as many threads as the app would start here.
+// The ID-photo pipeline (crop → encode, no detection) on camera-like frames, against sharp
+// (libvips) doing the same work on the same pixels in the same run with its default JPEG
+// encoder at the same quality and sampling (q85, 4:4:4, baseline). Ours runs as the app does:
+// the encode in strips on as many threads as the app would start here.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { nodeJpegCodec } from '../src/services/photo/jpeg_codec_node';
-import {
-  carnetRect,
-  decodePhoto,
-  encodeCarnet,
-  uprightPhoto,
-} from '../src/services/photo/photo_pipeline';
+import { makeCarnetPhoto } from '../src/services/photo/photo_pipeline';
+import { nodeJpegEncoder } from '../src/test_support/jpeg_encoder_node';
 import { median, timeRuns, type BenchResult } from './bench_result';
 import { prng } from './camera_still';
 
@@ -35,23 +30,13 @@ async function cameraStill(width: number, height: number): Promise<Buffer> {
 
 export default async function (): Promise<BenchResult[]> {
   sharp.cache(false);
-  const jpeg = nodeJpegCodec();
+  const jpeg = nodeJpegEncoder();
   const results: BenchResult[] = [];
   for (const [width, height] of [
     [1280, 720],
     [4032, 3024],
   ] as const) {
     const picture = await cameraStill(width, height);
-    const inputs: Record<string, Buffer> = {
-      // What a phone camera writes: JPEG with EXIF (orientation 1) and an sRGB profile.
-      JPEG: await sharp(picture)
-        .withMetadata({ orientation: 1 })
-        .withIccProfile('srgb')
-        .jpeg({ quality: 92 })
-        .toBuffer(),
-    };
-    // What the web camera handed over before it read the frame's pixels directly.
-    if (width === 1280) inputs.PNG = await sharp(picture).png().toBuffer();
     // What the app's camera hands over: the frame's RGBA pixels, upright, no file to decode.
     const { data: rgba } = await sharp(picture)
       .ensureAlpha()
@@ -63,84 +48,48 @@ export default async function (): Promise<BenchResult[]> {
         height,
         data: new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length),
       },
+      encoded: () => Promise.resolve(new Uint8Array(picture)),
     };
-    // [kind, ours, reference, held to the budget]: the PNG still is no longer any camera's road.
-    const cases: Array<[string, () => Promise<Uint8Array>, () => Promise<Uint8Array>, boolean]> = [
-      [
-        'frame pixels',
-        () => encodeCarnet(frame, carnetRect(frame.image, []), jpeg),
-        () => {
-          const side = Math.min(width, height);
-          return sharp(rgba, { raw: { width, height, channels: 4 } })
-            .extract({
-              left: (width - side) >> 1,
-              top: (height - side) >> 1,
-              width: side,
-              height: side,
-            })
-            .removeAlpha()
-            .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
-            .toBuffer();
-        },
-        true,
-      ],
-    ];
-    for (const [kind, bytes] of Object.entries(inputs)) {
-      const ours = async () => {
-        const upright = uprightPhoto(await decodePhoto(bytes, jpeg));
-        return encodeCarnet(upright, carnetRect(upright.image, []), jpeg);
-      };
-      const reference = async () => {
-        const meta = await sharp(bytes).metadata();
-        const side = Math.min(meta.width, meta.height);
-        return sharp(bytes)
-          .rotate()
-          .extract({
-            left: (meta.width - side) >> 1,
-            top: (meta.height - side) >> 1,
-            width: side,
-            height: side,
-          })
-          .keepMetadata()
-          .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
-          .toBuffer();
-      };
-      cases.push([`${kind} still`, ours, reference, kind !== 'PNG']);
+    const ours = async () => (await makeCarnetPhoto(frame, { jpeg })).jpegBytes;
+    const reference = () => {
+      const side = Math.min(width, height);
+      return sharp(rgba, { raw: { width, height, channels: 4 } })
+        .extract({
+          left: (width - side) >> 1,
+          top: (height - side) >> 1,
+          width: side,
+          height: side,
+        })
+        .removeAlpha()
+        .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
+        .toBuffer();
+    };
+    // Interleaved, so both see the same machine state.
+    const runs = width > 2000 ? 3 : 6;
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const warmup = round === 0 ? 2 : 0;
+      a.push(...(await timeRuns(ours, runs, warmup)));
+      b.push(...(await timeRuns(reference, runs, warmup)));
     }
-    for (const [kind, ours, reference, budgeted] of cases) {
-      // Interleaved, so both see the same machine state.
-      const runs = width > 2000 ? 3 : 6;
-      const a: number[] = [];
-      const b: number[] = [];
-      for (let round = 0; round < 5; round++) {
-        const warmup = round === 0 ? 2 : 0;
-        a.push(...(await timeRuns(ours, runs, warmup)));
-        b.push(...(await timeRuns(reference, runs, warmup)));
-      }
-      const ratio = median(a) / median(b);
-      const label = `photo pipeline, ${kind} ${width}x${height}, camera-like`;
-      results.push(
-        { name: `${label}, ours (median)`, value: median(a).toFixed(1), unit: 'ms' },
-        {
-          name: `${label}, sharp default encoder q85 4:4:4 (median)`,
-          value: median(b).toFixed(1),
-          unit: 'ms',
-        },
-        budgeted
-          ? {
-              name: `${label}, ours / sharp`,
-              value: Number(ratio.toFixed(2)),
-              unit: 'x',
-              budget: `<= ${BUDGET}x`,
-              ok: ratio <= BUDGET,
-            }
-          : {
-              name: `${label}, ours / sharp (the old web road, not held to the budget)`,
-              value: Number(ratio.toFixed(2)),
-              unit: 'x',
-            },
-      );
-    }
+    const ratio = median(a) / median(b);
+    const label = `photo pipeline, frame pixels ${width}x${height}, camera-like`;
+    results.push(
+      { name: `${label}, ours (median)`, value: median(a).toFixed(1), unit: 'ms' },
+      {
+        name: `${label}, sharp default encoder q85 4:4:4 (median)`,
+        value: median(b).toFixed(1),
+        unit: 'ms',
+      },
+      {
+        name: `${label}, ours / sharp`,
+        value: Number(ratio.toFixed(2)),
+        unit: 'x',
+        budget: `<= ${BUDGET}x`,
+        ok: ratio <= BUDGET,
+      },
+    );
   }
   return results;
 }

@@ -6,9 +6,9 @@
 // usage (V8 heap plus ArrayBuffer backing stores) right after the build, collected before.
 //
 // Paths: current browsers have Uint8Array.prototype.toBase64 and the client uses it; WebViews
-// without it take the chunked-btoa fallback. Node 20 has no toBase64, so the native path is
-// measured with a stand-in backed by Buffer (the figure then shows what the body building adds
-// on top of a native encoder); a Node that has toBase64 measures the real one.
+// without it take our table encoder (lib/base64.ts). Node 20 has no toBase64, so the native
+// path is measured with a stand-in backed by Buffer (the figure then shows what the body
+// building adds on top of a native encoder); a Node that has toBase64 measures the real one.
 //
 // Memory: tsx starts Node, so --expose-gc cannot be passed on `npm run bench`; the flag is
 // set at run time and `gc` taken from a fresh context. Before each build the heap is

@@ -1,8 +1,12 @@
 // `npm start`: the stand-in API server and the web app, side by side. Ctrl-C stops both; when
 // either part fails (a busy port, a crash), the other is stopped too and the exit status tells.
 // Arguments after `npm start --` go to the server (e.g. `npm start -- --port 9000`).
+// `npm run dev` (`--app-only`): the web app alone, arguments to Vite.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const appPort = process.env.APP_PORT || '5173';
 const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
@@ -64,14 +68,66 @@ function portIsFree(port) {
   });
 }
 
-if (!(await portIsFree(appPort))) {
-  console.error(`El puerto ${appPort} ya esta en uso: use APP_PORT`);
+/** Whether a process is still there (EPERM: there, but another user's). */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/**
+ * The web app already running from this checkout, as Vite records it for its own lock (which
+ * would otherwise stop a second one with a stack trace): its address, or its process.
+ */
+function runningApp(root) {
+  const lockDir = path.join(root, 'node_modules', '.vite', 'lock');
+  let files;
+  try {
+    files = readdirSync(lockDir).filter((f) => f.endsWith('.json'));
+  } catch {
+    return undefined;
+  }
+  for (const file of files) {
+    let record;
+    try {
+      record = JSON.parse(readFileSync(path.join(lockDir, file), 'utf8'));
+    } catch {
+      continue;
+    }
+    if (record?.command !== 'dev' || path.resolve(record.root ?? '') !== root) continue;
+    if (!Number.isInteger(record.pid) || record.pid === process.pid || !alive(record.pid)) continue;
+    return { url: record.urls?.local?.[0] ?? record.urls?.network?.[0], pid: record.pid };
+  }
+  return undefined;
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appOnly = process.argv[2] === '--app-only';
+const running = runningApp(root);
+if (running) {
+  const where = running.url
+    ? `en ${running.url} (proceso ${running.pid})`
+    : `(proceso ${running.pid})`;
+  console.error(
+    `La app ya esta en marcha desde esta carpeta ${where}: use esa, o detengala con Ctrl-C antes de iniciarla otra vez`,
+  );
   process.exit(1);
 }
 
-const corsArgs = appOrigins.flatMap((origin) => ['--cors-origin', origin]);
-run('api', 'npx', ['tsx', 'server/main.ts', ...corsArgs, ...process.argv.slice(2)]);
-run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort']);
+if (appOnly) {
+  run('app', 'npx', ['vite', ...process.argv.slice(3)]);
+} else {
+  if (!(await portIsFree(appPort))) {
+    console.error(`El puerto ${appPort} ya esta en uso: use APP_PORT`);
+    process.exit(1);
+  }
+  const corsArgs = appOrigins.flatMap((origin) => ['--cors-origin', origin]);
+  run('api', 'npx', ['tsx', 'server/main.ts', ...corsArgs, ...process.argv.slice(2)]);
+  run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort']);
+}
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {

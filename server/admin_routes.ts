@@ -6,12 +6,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseVersion } from './config';
 import { FaultRuleError, parseFaultRules } from './faults';
 import { ApiError, headerText, requireObject, sendJson } from './http';
+import type { EventClients } from './events';
 import { isLocalRequest } from './local_access';
 import { renderDocuments, renderPage, type PageDocument } from './page';
 import type { ServerState, StoredDocument } from './store';
 
 export interface AdminRoutesDeps {
   state: ServerState;
+  /** The live pages that follow the list of documents. */
+  events: EventClients;
   /** The port the server listens on (known once it listens). */
   port: () => number;
   /** The address in the connection QR. */
@@ -26,17 +29,10 @@ function pageDocuments(docs: StoredDocument[]): PageDocument[] {
   return docs.map((d, index) => ({ ...d, index, name: path.basename(d.file) }));
 }
 
-/** One server-sent event; every line of the data gets its own "data:" field. */
-function sseEvent(name: string, data: string): string {
-  return `event: ${name}\n${data
-    .split('\n')
-    .map((line) => `data: ${line}\n`)
-    .join('')}\n`;
-}
-
 export function registerAdminRoutes(app: FastifyInstance, deps: AdminRoutesDeps) {
-  const { state } = deps;
+  const { state, events } = deps;
   const documents = state.documents;
+  documents.onChange(() => events.changed());
 
   app.register(async (local) => {
     local.addHook('onRequest', async (request: FastifyRequest) => {
@@ -60,20 +56,32 @@ export function registerAdminRoutes(app: FastifyInstance, deps: AdminRoutesDeps)
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
     });
 
-    // The page's list of received documents, sent again whenever it changes.
+    // Tells the page when the list changes; the page then fetches /documentos.
     local.get('/eventos', async (_request, reply) => {
+      if (events.size >= events.max) {
+        throw new ApiError(
+          503,
+          'Hay demasiadas paginas del servidor abiertas: cierre alguna y vuelva a cargar esta.',
+          'ERR_BUSY',
+          { 'retry-after': '10' },
+        );
+      }
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
       });
-      const send = () =>
-        res.write(sseEvent('documentos', renderDocuments(pageDocuments(documents.list()))));
-      send();
-      const off = documents.onChange(send);
-      res.on('close', off);
+      events.add(res);
     });
+
+    // The received documents, as the section of the page that shows them.
+    local.get('/documentos', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(renderDocuments(pageDocuments(documents.list()))),
+    );
 
     local.get<{ Params: { index: string } }>('/documentos/:index', async (request, reply) => {
       const doc = /^\d+$/.test(request.params.index)

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { decodeStrictBase64, startStandInServer, type StandInServer } from './app';
+import { startStandInServer, type StandInServer } from './app';
 import { ConfigError, parseServerArgs, parseUsers } from './config';
+import { formatReceived } from './page';
 
 const CODE = '135790';
 const PASSWORD = 'clave-test-1';
@@ -289,18 +290,21 @@ describe('documents', () => {
 
   it.each(['YQ', 'YQ=', 'Y===', 'YR==', 'Y Q==', 'YQ==\n', 'YQ-_', 'YQ==YQ==', '=YQ='])(
     'strict Base64 refuses %j',
-    (text) => {
-      expect(decodeStrictBase64(text)).toBeUndefined();
+    async (text) => {
+      const res = await upload('57', { tipo: 'FOTO', pdfBase64: text });
+      expect([res.statusCode, res.json<{ code: string }>().code]).toEqual([400, 'ERR_BASE64']);
     },
   );
 
   it.each([
-    ['', ''],
     ['YQ==', 'a'],
     ['YWI=', 'ab'],
     ['+/+/', '\xfb\xff\xbf'],
-  ])('strict Base64 accepts %j', (text, bytes) => {
-    expect(decodeStrictBase64(text)).toEqual(Buffer.from(bytes, 'latin1'));
+    ['+\\/+\\/', '\xfb\xff\xbf'],
+  ])('strict Base64 accepts %j', async (text, bytes) => {
+    const res = await upload('57', `{"tipo":"FOTO","pdfBase64":"${text}"}`);
+    expect(res.statusCode).toBe(200);
+    expect(await readFile(server.documents().at(-1)!.file)).toEqual(Buffer.from(bytes, 'latin1'));
   });
 });
 
@@ -309,23 +313,33 @@ describe('faults', () => {
     call('PUT', '/__admin/faults', { payload: { rules } as unknown as string });
 
   it('applies a status with a JSON body a number of times, by method and exact path or prefix', async () => {
+    const session = withCode({ 'x-session-token': await login() });
     await setFaults([
       { method: 'POST', path: '/examen/*', status: 500, body: { error: 'Falla' }, times: 2 },
       { path: '/ping', status: 426 },
     ]);
-    const ping = await call('GET', '/ping');
+    const ping = await call('GET', '/ping', { headers: withCode() });
     expect([ping.statusCode, ping.body]).toEqual([426, '']);
-    expect((await call('GET', '/examen/57', { headers: withCode() })).statusCode).toBe(401); // GET not matched
+    expect((await call('GET', '/examen/57', { headers: session })).statusCode).toBe(200); // GET not matched
+    // A request refused by the access checks does not use a fault up.
+    expect((await call('POST', '/examen/57/documento', { headers: withCode() })).statusCode).toBe(
+      401,
+    );
     for (let i = 0; i < 2; i++) {
       const res = await call('POST', '/examen/57/documento', {
-        headers: withCode(),
-        payload: { tipo: 'DDJJ', pdfBase64: '' },
+        headers: session,
+        payload: { tipo: 'DDJJ', pdfBase64: 'AAAA' },
       });
       expect([res.statusCode, res.json()]).toEqual([500, { error: 'Falla' }]);
     }
     expect(
-      (await call('POST', '/examen/57/documento', { headers: withCode(), payload: {} })).statusCode,
-    ).toBe(401);
+      (await call('POST', '/examen/57/documento', { headers: session, payload: {} })).statusCode,
+    ).toBe(400);
+    // The faulted uploads left no file behind.
+    expect(server.documents().filter((d) => d.tipo === 'DDJJ' && d.nro === 57)).toEqual([]);
+    expect(
+      (await readdir(path.join(dataDir, 'examen-57'))).filter((f) => f.startsWith('.')),
+    ).toEqual([]);
   });
 
   it('refuses malformed rules', async () => {
@@ -345,7 +359,10 @@ describe('faults', () => {
 
     await setFaults([{ path: '/ping', hang: true }]);
     await expect(
-      fetch(`${server.url}/ping`, { signal: AbortSignal.timeout(200) }),
+      fetch(`${server.url}/ping`, {
+        headers: { 'x-api-code': CODE },
+        signal: AbortSignal.timeout(200),
+      }),
     ).rejects.toThrow();
 
     await setFaults([{ path: '/login', drop: true }]);
@@ -458,7 +475,7 @@ describe('loopback-only parts', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('streams the documents list again whenever it changes', async () => {
+  it('tells the page of every change; the page fetches the list, with a 24-hour time', async () => {
     await call('DELETE', '/__admin/documents');
     const controller = new AbortController();
     const res = await fetch(`${server.url}/eventos`, { signal: controller.signal });
@@ -472,24 +489,35 @@ describe('loopback-only parts', () => {
       text = text.slice(end + 2);
       return event;
     };
+    const list = async () => (await call('GET', '/documentos')).body;
     try {
-      expect(await nextEvent()).toContain('Todavia no se recibio ningun documento.');
+      // At once, so a page that reconnects catches up.
+      expect(await nextEvent()).toMatch(/^retry: 3000\nevent: cambio\ndata: \d+$/);
+      expect(await list()).toBe('<p>Todavia no se recibio ningun documento.</p>');
       await call('POST', '/examen/58/documento', {
         headers: withCode({ 'x-session-token': await login() }),
         payload: { tipo: 'DDJJ', pdfBase64: Buffer.from('%PDF-1.4').toString('base64') },
       });
-      const event = await nextEvent();
-      expect(event.startsWith('event: documentos\ndata: ')).toBe(true);
-      const html = event
-        .split('\n')
-        .filter((l) => l.startsWith('data: '))
-        .map((l) => l.slice(6))
-        .join('\n');
+      expect(await nextEvent()).toMatch(/^event: cambio\ndata: \d+$/);
+      const html = await list();
       expect(html).toContain('<td>58</td><td>Declaracion jurada (PDF)</td><td>8 B</td>');
       expect(html).toContain('href="/documentos/0" target="_blank">Abrir PDF</a>');
+      const received = new Date(server.documents()[0]!.receivedAt);
+      const two = (n: number) => String(n).padStart(2, '0');
+      expect(html).toContain(
+        `<td>${two(received.getDate())}/${two(received.getMonth() + 1)}/${received.getFullYear()} ` +
+          `${two(received.getHours())}:${two(received.getMinutes())}:${two(received.getSeconds())}</td>`,
+      );
     } finally {
       controller.abort();
     }
+  });
+
+  it.each([
+    ['00:20:36 stays 00:20:36', new Date(2026, 11, 20, 0, 20, 36), '20/12/2026 00:20:36'],
+    ['the afternoon is 13 to 23', new Date(2026, 0, 5, 23, 5, 9), '05/01/2026 23:05:09'],
+  ])('received time: %s', (_name, date, text) => {
+    expect(formatReceived(date)).toBe(text);
   });
 });
 
@@ -568,7 +596,8 @@ describe('back-off of wrong codes and passwords', () => {
 
   it('refuses an address for the window after N wrong codes, others unaffected', async () => {
     clock = 1_000;
-    for (let i = 0; i < 3; i++) expect((await from('192.0.2.20', '000000')).statusCode).toBe(403);
+    for (const wrong of ['000001', '000002', '000003'])
+      expect((await from('192.0.2.20', wrong)).statusCode).toBe(403);
     const blocked = await from('192.0.2.20', CODE);
     expect([blocked.statusCode, blocked.json(), blocked.headers['retry-after']]).toEqual([
       429,
@@ -588,6 +617,20 @@ describe('back-off of wrong codes and passwords', () => {
     ]);
   });
 
+  it('counts a wrong value once however often it is repeated (an old QR read again and again)', async () => {
+    clock = 2_000_000;
+    warnings.length = 0;
+    for (let i = 0; i < 20; i++) expect((await from('192.0.2.50', '999999')).statusCode).toBe(403);
+    for (let i = 0; i < 20; i++)
+      expect((await loginFrom('192.0.2.50', 'la-de-ayer')).statusCode).toBe(401);
+    // Typed by hand, the right code is let in.
+    expect((await from('192.0.2.50', CODE)).statusCode).toBe(200);
+    expect(warnings).toEqual([]);
+    // One more distinct wrong value makes three.
+    expect((await from('192.0.2.50', '888888')).statusCode).toBe(403);
+    expect((await from('192.0.2.50', CODE)).statusCode).toBe(429);
+  });
+
   it('counts wrong passwords and unknown users; a known login does not reset the count', async () => {
     clock = 1_000_000;
     warnings.length = 0;
@@ -603,9 +646,10 @@ describe('back-off of wrong codes and passwords', () => {
 
   it('forgets failures older than the window, and a missing code is no guess', async () => {
     clock = 5_000_000;
-    for (let i = 0; i < 2; i++) await from('192.0.2.40', '000000');
+    await from('192.0.2.40', '000001');
+    await from('192.0.2.40', '000002');
     clock += 60_000;
-    await from('192.0.2.40', '000000');
+    await from('192.0.2.40', '000003');
     for (let i = 0; i < 5; i++) {
       const res = await guarded.app.inject({
         method: 'GET',

@@ -74,10 +74,10 @@ export class FaultTable {
     this.rules = [];
   }
 
-  /** Finds and consumes the rule for a request, if any. */
-  take(method: string, path: string): FaultRule | undefined {
+  /** Consumes the rule for a request, if there is one and it is of the kind asked for. */
+  take(method: string, path: string, kind: (rule: FaultRule) => boolean): FaultRule | undefined {
     const index = this.rules.findIndex((r) => matches(r, method, path));
-    if (index < 0) return undefined;
+    if (index < 0 || !kind(this.rules[index]!)) return undefined;
     const rule = this.rules[index]!;
     if (rule.times !== undefined) {
       rule.times--;

@@ -49,13 +49,23 @@ export function examQrPayload(exam: SeedExam): string {
   );
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/mm/aaaa HH:MM:SS", 24-hour, in this PC's time. */
+export function formatReceived(date: Date): string {
+  return (
+    `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
 const TIPO_TEXT: Record<string, string> = {
   DDJJ: 'Declaracion jurada (PDF)',
   CONSENTIMIENTO: 'Consentimiento informado (PDF)',
   FOTO: 'Foto del empleado (JPEG)',
 };
 
-/** The received-documents section; the page swaps it in whenever the server sends it anew. */
+/** The received-documents section; the page fetches it again whenever the server says so. */
 export function renderDocuments(documents: PageDocument[]): string {
   if (documents.length === 0) return '<p>Todavia no se recibio ningun documento.</p>';
   const rows = documents
@@ -67,7 +77,7 @@ export function renderDocuments(documents: PageDocument[]): string {
           : `<a href="${href}" target="_blank">Abrir PDF</a>`;
       return `<tr><td>${view}</td><td>${d.nro}</td><td>${esc(TIPO_TEXT[d.tipo] ?? d.tipo)}</td><td>${size(
         d.bytes,
-      )}</td><td>${esc(new Date(d.receivedAt).toLocaleString('es-AR'))}</td><td><a href="${href}" download="${esc(
+      )}</td><td>${formatReceived(new Date(d.receivedAt))}</td><td><a href="${href}" download="${esc(
         d.name,
       )}">${esc(d.name)}</a></td></tr>`;
     })
@@ -150,10 +160,30 @@ ${exams.join('\n')}
 ${renderDocuments(data.documents)}
 </div>
 <script>
-  // The list follows what arrives; the browser reconnects by itself if the stream breaks.
-  new EventSource('/eventos').addEventListener('documentos', (event) => {
-    document.getElementById('documentos').innerHTML = event.data;
-  });
+  // The server says only that the list changed; the page fetches it, one fetch at a time and
+  // once more if it changed meanwhile. The browser reconnects by itself if the stream breaks.
+  let fetching = false;
+  let again = false;
+  async function refresh() {
+    if (fetching) {
+      again = true;
+      return;
+    }
+    fetching = true;
+    try {
+      const res = await fetch('/documentos', { cache: 'no-store' });
+      if (res.ok) document.getElementById('documentos').innerHTML = await res.text();
+    } catch {
+      // the next change, or the reconnection, fetches again
+    } finally {
+      fetching = false;
+      if (again) {
+        again = false;
+        void refresh();
+      }
+    }
+  }
+  new EventSource('/eventos').addEventListener('cambio', () => void refresh());
 </script>
 </body>
 </html>

@@ -1,6 +1,8 @@
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { SeedUser } from './config';
+import { makeDirectories } from './data_dir';
 import { FaultTable } from './faults';
 import { seedExams, type SeedExam } from './seeds';
 
@@ -15,13 +17,115 @@ export interface StoredDocument {
 
 export const TIPOS: Record<string, string> = { DDJJ: 'pdf', CONSENTIMIENTO: 'pdf', FOTO: 'jpg' };
 
+/** What a document being received is written to (a FileHandle; tests hand in failing ones). */
+export interface DocumentFile {
+  write(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<{ bytesWritten: number }>;
+  truncate(length: number): Promise<void>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type OpenDocumentFile = (file: string) => Promise<DocumentFile>;
+
+/** Writing a document failed (disk full, read-only, removed folder...); `reason` is the OS code. */
+export class StorageError extends Error {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`No se pudo guardar el documento (${reason})`, options);
+  }
+}
+
+const reasonOf = (e: unknown) => (e as NodeJS.ErrnoException).code ?? String(e);
+
+/** Received documents are written under a name no listing or numbering takes for theirs. */
+const TEMP_PREFIX = '.recibiendo-';
+
+/**
+ * A document being received: written to a temporary file in its examination's folder, and
+ * only renamed to its numbered name once it is complete, so a failed or cut upload never leaves
+ * a part of a document under a document's name.
+ */
+export class StagedDocument {
+  bytes = 0;
+  private finished = false;
+
+  constructor(
+    readonly nro: number,
+    readonly tempFile: string,
+    private readonly file: DocumentFile,
+  ) {}
+
+  async write(chunk: Buffer): Promise<void> {
+    let done = 0;
+    try {
+      while (done < chunk.length) {
+        const { bytesWritten } = await this.file.write(
+          chunk,
+          done,
+          chunk.length - done,
+          this.bytes + done,
+        );
+        if (bytesWritten <= 0) throw Object.assign(new Error('nothing written'), { code: 'EIO' });
+        done += bytesWritten;
+      }
+    } catch (e) {
+      await this.discard();
+      throw new StorageError(reasonOf(e), { cause: e });
+    }
+    this.bytes += chunk.length;
+  }
+
+  /** Starts the document again (the body named it twice; the last one counts). */
+  async restart(): Promise<void> {
+    try {
+      await this.file.truncate(0);
+    } catch (e) {
+      await this.discard();
+      throw new StorageError(reasonOf(e), { cause: e });
+    }
+    this.bytes = 0;
+  }
+
+  /** Flushes and closes the file; false when it was already given up. */
+  async complete(): Promise<boolean> {
+    if (this.finished) return false;
+    this.finished = true;
+    try {
+      await this.file.sync();
+      await this.file.close();
+    } catch (e) {
+      await rm(this.tempFile, { force: true }).catch(() => undefined);
+      throw new StorageError(reasonOf(e), { cause: e });
+    }
+    return true;
+  }
+
+  /** Gives the document up and removes its file; nothing after it was completed. */
+  async discard(): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    await this.file.close().catch(() => undefined);
+    await rm(this.tempFile, { force: true }).catch(() => undefined);
+  }
+}
+
 /** Uploaded documents: saved under the data folder per examination, listed in arrival order. */
 export class DocumentStore {
   private readonly documents: StoredDocument[] = [];
   private readonly nextSeq = new Map<number, number>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly openFile: OpenDocumentFile = (file) => open(file, 'wx'),
+  ) {}
 
   list(): StoredDocument[] {
     return [...this.documents];
@@ -31,28 +135,60 @@ export class DocumentStore {
     return this.documents[index];
   }
 
-  async save(nro: number, tipo: string, bytes: Buffer): Promise<StoredDocument> {
-    const dir = path.join(this.dataDir, `examen-${nro}`);
-    await mkdir(dir, { recursive: true });
+  private examDir(nro: number): string {
+    return path.join(this.dataDir, `examen-${nro}`);
+  }
+
+  /** Opens a temporary file for a document of examination `nro`. */
+  async stage(nro: number): Promise<StagedDocument> {
+    const dir = this.examDir(nro);
+    const tempFile = path.join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}.part`);
+    try {
+      await makeDirectories(dir);
+      return new StagedDocument(nro, tempFile, await this.openFile(tempFile));
+    } catch (e) {
+      throw new StorageError(reasonOf(e), { cause: e });
+    }
+  }
+
+  /** Gives a complete document its number and name; it is listed from then on. */
+  async commit(staged: StagedDocument, tipo: string): Promise<StoredDocument> {
+    if (!(await staged.complete())) throw new StorageError('ECANCELED');
+    try {
+      const seq = await this.takeNumber(staged.nro);
+      const file = path.join(
+        this.examDir(staged.nro),
+        `${String(seq).padStart(3, '0')}-${tipo}.${TIPOS[tipo]}`,
+      );
+      await rename(staged.tempFile, file);
+      const doc: StoredDocument = {
+        nro: staged.nro,
+        tipo,
+        bytes: staged.bytes,
+        file,
+        receivedAt: new Date().toISOString(),
+      };
+      this.documents.push(doc);
+      this.changed();
+      return doc;
+    } catch (e) {
+      await rm(staged.tempFile, { force: true }).catch(() => undefined);
+      throw e instanceof StorageError ? e : new StorageError(reasonOf(e), { cause: e });
+    }
+  }
+
+  /** The next number in the examination's folder; numbers go to complete documents only. */
+  private async takeNumber(nro: number): Promise<number> {
     if (!this.nextSeq.has(nro)) {
-      // Continue the numbering of documents kept from an earlier run.
-      const existing = (await readdir(dir)).map((f) => Number(/^(\d+)-/.exec(f)?.[1] ?? 0));
+      // Continue the numbering of documents kept from an earlier run; temporary files
+      // left by a run that was cut off are not documents.
+      const names = await readdir(this.examDir(nro));
+      const existing = names.map((f) => Number(/^(\d+)-/.exec(f)?.[1] ?? 0));
       if (!this.nextSeq.has(nro)) this.nextSeq.set(nro, Math.max(0, ...existing) + 1);
     }
     const seq = this.nextSeq.get(nro)!;
     this.nextSeq.set(nro, seq + 1);
-    const file = path.join(dir, `${String(seq).padStart(3, '0')}-${tipo}.${TIPOS[tipo]}`);
-    await writeFile(file, bytes, { flag: 'wx' });
-    const doc: StoredDocument = {
-      nro,
-      tipo,
-      bytes: bytes.length,
-      file,
-      receivedAt: new Date().toISOString(),
-    };
-    this.documents.push(doc);
-    this.changed();
-    return doc;
+    return seq;
   }
 
   /** Forgets every document and deletes its file. */
@@ -85,7 +221,8 @@ export class ServerState {
     readonly users: SeedUser[],
     dataDir: string,
     public minVersion: string | null,
+    openFile?: OpenDocumentFile,
   ) {
-    this.documents = new DocumentStore(dataDir);
+    this.documents = new DocumentStore(dataDir, openFile);
   }
 }

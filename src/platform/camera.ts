@@ -1,4 +1,4 @@
-import type { RgbaImage } from './face_detector';
+import type { RgbaImage } from '../lib/image';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -6,16 +6,6 @@ export interface CameraDescription {
   id: string;
   label: string;
   lensDirection: LensDirection;
-}
-
-/** An image file as the platform produced it. */
-export interface ImageFile {
-  name: string;
-  bytes: Uint8Array;
-  /** MIME type when known, e.g. "image/jpeg". */
-  mimeType?: string;
-  /** A file path on platforms that write one (Android). */
-  path?: string;
 }
 
 /** A still read straight from the live picture: its pixels, upright, with no file made. */
@@ -31,10 +21,8 @@ export interface CameraHandle {
   readonly isInitialized: boolean;
   /** Attaches the live picture to a video element (sized by its parent). */
   attachPreview(video: HTMLVideoElement): void;
-  /** A still picture at the stream's resolution. */
-  takePicture(): Promise<ImageFile>;
-  /** The frame on screen as pixels, where the platform reads them directly (no encode, no decode). */
-  takeFrame?(): Promise<FrameStill>;
+  /** The frame on screen, at the stream's resolution: upright pixels, no encode, no decode. */
+  takeFrame(): Promise<FrameStill>;
   /** Frees the camera. Safe to call more than once. */
   dispose(): Promise<void>;
 }

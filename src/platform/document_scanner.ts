@@ -1,4 +1,4 @@
-import type { ImageFile } from './camera';
+import type { ImageFile } from '../lib/image';
 
 export interface DocumentScanner {
   /** One page, no gallery import. Resolves with the page, or undefined on cancel or any failure. Never rejects. */

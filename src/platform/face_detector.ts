@@ -1,16 +1,11 @@
+import type { RgbaImage } from '../lib/image';
+
 /** A face's bounding box in pixels of the upright image. */
 export interface FaceBox {
   left: number;
   top: number;
   right: number;
   bottom: number;
-}
-
-/** Pixels of an upright image, RGBA, row by row. */
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array | Uint8ClampedArray;
 }
 
 export interface FaceDetectorInput {

@@ -1,4 +1,4 @@
-import type { RgbaImage } from './face_detector';
+import type { RgbaImage } from '../lib/image';
 
 /** Decoding of image formats that our own codecs do not cover (WebP, GIF, BMP, ...). */
 export interface ImageCodec {

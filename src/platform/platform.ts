@@ -9,6 +9,7 @@ import type { FaceDetector } from './face_detector';
 import type { Haptics } from './haptics';
 import type { HttpTransport } from './http_transport';
 import type { ImageCodec } from './image_codec';
+import type { JpegEncoder } from './jpeg_encoder';
 import type { Settings } from './settings';
 import type { SystemSettings } from './system_settings';
 
@@ -26,5 +27,6 @@ export interface Platform {
   faceDetector: FaceDetector;
   documentScanner: DocumentScanner;
   imageCodec: ImageCodec;
+  jpegEncoder: JpegEncoder;
   systemSettings: SystemSettings;
 }

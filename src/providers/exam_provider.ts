@@ -1,3 +1,4 @@
+import type { DocumentTipo } from '../models/document_tipo';
 import type { ExamInfo } from '../models/exam_info';
 import { sameSessionOwner, type SessionOwner } from '../models/session_owner';
 import { ApiException } from '../services/api_exception';
@@ -6,10 +7,8 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 /** What the exam state needs of the API client. */
 export interface ExamApi {
   checkExam(nro: bigint): Promise<ExamInfo>;
-  uploadDocument(nro: bigint, tipo: string, bytes: Uint8Array): Promise<void>;
+  uploadDocument(nro: bigint, tipo: DocumentTipo, bytes: Uint8Array): Promise<void>;
 }
-
-export type DocumentTipo = 'DDJJ' | 'CONSENTIMIENTO' | 'FOTO';
 
 /** Raised when registration is asked for without an examination; nothing is sent. */
 export class NoExamError extends Error {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../models/api_config';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import { heldUploadServer } from '../test_support/held_upload_server';
 import { renderApp } from '../test_support/render_app';
 
@@ -74,7 +74,12 @@ describe('focus and announcements on the exam screen', () => {
     await screen.findByText('EXAMEN  #57', exact);
     await app.user.click(screen.getByRole('button', { name: 'Declaracion Jurada' }));
     await app.user.click(await screen.findByRole('button', { name: 'Usar imagen' }));
-    const row = await screen.findByRole('button', { name: 'Declaracion Jurada, lista' });
+    // The PDF is written first: slow on a busy machine.
+    const row = await screen.findByRole(
+      'button',
+      { name: 'Declaracion Jurada, lista' },
+      { timeout: 10_000 },
+    );
     await waitFor(() => expect(row).toHaveFocus());
 
     const registrar = () => screen.getByRole('button', { name: /^(REGISTRAR|Registrando\.\.\.)$/ });

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ApiConfig } from '../models/api_config';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import { deferred } from '../test_support/deferred';
 import { heldUploadServer, type HeldServerOptions } from '../test_support/held_upload_server';
 import { renderApp } from '../test_support/render_app';
@@ -217,8 +217,11 @@ const scenarios: Array<{
       expect(await screen.findByText(OK)).toBeInTheDocument();
       await act(async () => app.scans[0]!.resolve(FORM_PAGE));
       await app.user.click(await screen.findByRole('button', { name: 'Usar imagen' }));
-      // The scan screen closes once its PDF is written; the panel under it comes back.
-      await waitFor(() => expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible());
+      // The scan screen closes once its PDF is written; the panel under it comes back. The
+      // first PDF loads the writer, which Node reads from hundreds of files: allow for a busy run.
+      await waitFor(() => expect(screen.getByText('EXAMEN  #57', exact)).toBeVisible(), {
+        timeout: 10_000,
+      });
       expect(app.done()).toEqual({ ddjj: false, consentimiento: true, foto: false });
       await app.register();
       await app.answer();

@@ -27,6 +27,7 @@ import type { SxProps, Theme } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import { useExamProvider, useSessionProvider } from '../providers/app_state';
 import type { KeptExamCheck } from '../providers/exam_provider';
+import type { FormTipo } from '../models/document_tipo';
 import type { ExamInfo } from '../models/exam_info';
 import type { SessionOwner } from '../models/session_owner';
 import { ApiException } from '../services/api_exception';
@@ -255,7 +256,7 @@ export function ExamScreen(): ReactElement {
     if (isMounted() && bytes) examProvider.setFoto(bytes);
   };
 
-  const escanearDoc = async (tipo: 'DDJJ' | 'CONSENTIMIENTO') => {
+  const escanearDoc = async (tipo: FormTipo) => {
     ocultarTeclado();
     const exam = examProvider.exam;
     if (!exam) return;
@@ -628,7 +629,7 @@ interface DocumentacionPanelProps {
   check: KeptExamCheck | undefined;
   checking: boolean;
   registrarRef: (el: HTMLElement | null) => void;
-  onEscanearDoc: (tipo: 'DDJJ' | 'CONSENTIMIENTO') => void;
+  onEscanearDoc: (tipo: FormTipo) => void;
   onTomarFoto: () => void;
   onRegistrar: () => void;
   onCancelar: () => void;

@@ -6,9 +6,10 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import { setAppVersion } from '../models/app_version';
-import type { CameraDescription, CameraHandle, ImageFile } from '../platform/camera';
+import type { CameraDescription, CameraHandle, FrameStill } from '../platform/camera';
 import type { Platform } from '../platform';
 import type { FaceDetector } from '../platform/face_detector';
+import type { JpegEncoder } from '../platform/jpeg_encoder';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { deferred } from '../test_support/deferred';
 import { fakePlatform } from '../test_support/fake_platform';
@@ -34,10 +35,9 @@ const FRONT: CameraDescription = {
   lensDirection: 'front',
 };
 const USB: CameraDescription = { id: 'u', label: 'USB camera', lensDirection: 'external' };
-const STILL: ImageFile = {
-  name: 'foto.png',
-  bytes: new Uint8Array([1, 2, 3]),
-  mimeType: 'image/png',
+const STILL: FrameStill = {
+  image: { width: 2, height: 1, data: new Uint8Array(8) },
+  encoded: async () => new Uint8Array([1, 2, 3]),
 };
 const PHOTO: CarnetPhoto = {
   jpegBytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
@@ -48,11 +48,11 @@ const PHOTO: CarnetPhoto = {
 class FakeHandle implements CameraHandle {
   isInitialized = false;
   readonly init = deferred<void>();
-  readonly stills: ReturnType<typeof deferred<ImageFile>>[] = [];
+  readonly stills: ReturnType<typeof deferred<FrameStill>>[] = [];
   readonly dispose = vi.fn(async () => {});
   readonly attachPreview = vi.fn();
-  readonly takePicture = vi.fn(() => {
-    const d = deferred<ImageFile>();
+  readonly takeFrame = vi.fn(() => {
+    const d = deferred<FrameStill>();
     this.stills.push(d);
     return d.promise;
   });
@@ -72,6 +72,7 @@ let platform: Platform;
 
 /** The face detector: ready at once unless a test says otherwise. */
 let faceDetector: FaceDetector;
+let jpegEncoder: JpegEncoder;
 
 beforeEach(() => {
   setAppVersion('1.4');
@@ -80,6 +81,7 @@ beforeEach(() => {
     prepare: vi.fn(async () => {}),
     isPrepared: () => true,
   };
+  jpegEncoder = { prepare: vi.fn(), encode: vi.fn(async () => PHOTO.jpegBytes) };
   cameraList = deferred();
   handles = [];
   bodySize = { width: 400, height: 700 };
@@ -94,6 +96,7 @@ beforeEach(() => {
       },
     },
     faceDetector,
+    jpegEncoder,
     systemSettings: {
       permissionsPlace: 'phone',
       cameraRefusedForGood: async () => false,
@@ -177,6 +180,8 @@ describe('FotoCarnetScreen set-up', () => {
     expect(screen.getByRole('progressbar', { name: 'Iniciando camara' })).toBeInTheDocument();
     const handle = await cameraReady(cameras);
     expect(handles.map((h) => h.camera)).toEqual([expected]);
+    // The platform's JPEG encoder gets ready while the user aims.
+    expect(jpegEncoder.prepare).toHaveBeenCalled();
     expect(handle.attachPreview).toHaveBeenCalledWith(expect.any(HTMLVideoElement));
     await act(async () => void (await nav.maybePop()));
     await expect(result).resolves.toBeUndefined();
@@ -270,7 +275,7 @@ describe('buildCameraView', () => {
     expect((paint.mock.contexts[1] as CarnetOverlayPainter).frame).toEqual(
       cameraViewGeometry(700, 400).frame,
     );
-    expect(handle.takePicture).toHaveBeenCalledTimes(1);
+    expect(handle.takeFrame).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -282,10 +287,10 @@ describe('capturar', () => {
     await userEvent.click(captureButton());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await userEvent.click(captureButton());
-    expect(handle.takePicture).toHaveBeenCalledTimes(1);
+    expect(handle.takeFrame).toHaveBeenCalledTimes(1);
 
     await act(async () => handle.stills[0]!.resolve(STILL));
-    expect(makePhoto).toHaveBeenCalledWith(STILL.bytes);
+    expect(makePhoto).toHaveBeenCalledWith(STILL);
     await screen.findByText('No se detecto un rostro. Se uso recorte central.');
     await userEvent.click(screen.getByRole('button', { name: 'Usar foto' }));
     await expect(result).resolves.toBe(PHOTO.jpegBytes);
@@ -322,7 +327,7 @@ describe('capturar', () => {
     expect(captureButton()).toHaveAttribute('aria-busy', 'false');
     expect(screen.queryByText('No se detecto un rostro. Se uso recorte central.')).toBeNull();
     await userEvent.click(captureButton());
-    expect(handle.takePicture).toHaveBeenCalledTimes(2);
+    expect(handle.takeFrame).toHaveBeenCalledTimes(2);
     expect(isClosed()).toBe(false);
   });
 
@@ -333,9 +338,9 @@ describe('capturar', () => {
       'Error: La cámara no respondió',
     ],
     [
-      'the still is not an image',
+      'the still holds no picture',
       (h: FakeHandle) =>
-        h.stills[0]!.resolve({ ...STILL, bytes: new TextEncoder().encode('no es una imagen') }),
+        h.stills[0]!.resolve({ ...STILL, image: { width: 0, height: 0, data: new Uint8Array(0) } }),
       'Error: Exception: No se pudo decodificar la imagen',
     ],
   ])('shows a red bar when %s, and is ready again', async (_name, fail, text) => {

@@ -1,8 +1,8 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import type { Platform } from '../platform';
 import type { CameraHandle, FrameStill } from '../platform/camera';
-import type { FaceDetector } from '../platform/face_detector';
 import { usePlatform } from '../providers/app_state';
 import {
   NoCameraError,
@@ -21,29 +21,16 @@ import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carn
 import { PreviewCarnetScreen } from './preview_carnet_screen';
 import { useAppNavigator } from './routes';
 
-/** A still (its file's bytes, or a frame's pixels) → the ID photo. */
-export type CarnetPhotoMaker = (still: Uint8Array | FrameStill) => Promise<CarnetPhoto>;
+/** A frame of the live picture → the ID photo. */
+export type CarnetPhotoMaker = (frame: FrameStill) => Promise<CarnetPhoto>;
 
-/** The pipeline and its codecs are loaded on the first capture, not with the app. */
+/** The pipeline is loaded on the first capture, not with the app; the platform gives its codecs. */
 const carnetPhotoMakerLazily =
-  (faceDetector: FaceDetector): CarnetPhotoMaker =>
-  async (still) => {
-    const [{ makeCarnetPhoto, makeCarnetPhotoFromFrame }, { browserJpegCodec }] = await Promise.all(
-      [import('../services/photo/photo_pipeline'), import('../services/photo/jpeg_codec_browser')],
-    );
-    const deps = { jpeg: browserJpegCodec(), faceDetector };
-    // isView, not instanceof: bytes may come from another realm (a WebView bridge, jsdom).
-    return ArrayBuffer.isView(still)
-      ? makeCarnetPhoto(still, deps)
-      : makeCarnetPhotoFromFrame(still, deps);
+  ({ jpegEncoder, faceDetector }: Platform): CarnetPhotoMaker =>
+  async (frame) => {
+    const { makeCarnetPhoto } = await import('../services/photo/photo_pipeline');
+    return makeCarnetPhoto(frame, { jpeg: jpegEncoder, faceDetector });
   };
-
-/** The photo's encoder threads start while the user aims; a failure shows at the capture. */
-const prepareEncoderLazily = () =>
-  import('../services/photo/jpeg_codec_browser').then(
-    (codec) => codec.prepareJpegEncoder(),
-    () => undefined,
-  );
 
 /** The overlay canvas: a new painter every layout, the pixels redrawn only when it says so. */
 function CarnetOverlay({
@@ -94,7 +81,7 @@ function CarnetOverlay({
 /** The ID-photo camera: live picture, guide frame, one capture button. Closes with the JPEG bytes. */
 export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
   const platform = usePlatform();
-  const [lazyMaker] = useState(() => carnetPhotoMakerLazily(platform.faceDetector));
+  const [lazyMaker] = useState(() => carnetPhotoMakerLazily(platform));
   const makePhoto = props.makePhoto ?? lazyMaker;
   const nav = useAppNavigator();
   const isMounted = useMounted();
@@ -134,9 +121,9 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
       }
     };
     void initCamera();
-    // The face model loads while the user aims, not after the first tap.
+    // The face model and the photo's encoder load while the user aims, not after the first tap.
     void platform.faceDetector.prepare();
-    if (!props.makePhoto) void prepareEncoderLazily();
+    if (!props.makePhoto) platform.jpegEncoder.prepare();
     return () => {
       live = false;
       const handle = camera.current;
@@ -168,12 +155,9 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
       void detector.prepare().then(() => isMounted() && setPreparing(false));
     }
     try {
-      // Pixels straight from the frame where the camera reads them; a file otherwise.
-      const still = handle.takeFrame
-        ? await handle.takeFrame()
-        : (await handle.takePicture()).bytes;
+      const frame = await handle.takeFrame();
       if (!isMounted()) return;
-      const photo = await makePhoto(still);
+      const photo = await makePhoto(frame);
       if (!isMounted()) return;
       const accepted = await nav.push<boolean>(() => (
         <PreviewCarnetScreen jpegBytes={photo.jpegBytes} faceFound={photo.faceFound} />

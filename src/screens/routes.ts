@@ -1,9 +1,10 @@
+import type { FormTipo } from '../models/document_tipo';
 import type { QrExamenResult } from '../models/qr_examen_result';
 import { useNavigator, type NavigatorState } from '../toolkit/navigator';
 
 /** What "/scan" is opened with: the document type and the examination number. */
 export interface ScanArgs {
-  tipo: string;
+  tipo: FormTipo;
   nro: bigint;
 }
 

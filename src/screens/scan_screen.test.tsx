@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import type { PdfService } from '../services/pdf_service';
 import { deferred } from '../test_support/deferred';
 import { fakePlatform } from '../test_support/fake_platform';

@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
 import { useElementSize } from '../toolkit/element_size';

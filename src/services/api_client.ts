@@ -1,5 +1,6 @@
 import { bytesToBase64 } from '../lib/base64';
 import type { ApiConfig } from '../models/api_config';
+import type { DocumentTipo } from '../models/document_tipo';
 import { ExamInfo } from '../models/exam_info';
 import { Session } from '../models/session';
 import {
@@ -135,7 +136,7 @@ export class ApiClient {
     return ExamInfo.fromJson(this.unwrapData(answer.body));
   }
 
-  async uploadDocument(nro: bigint, tipo: string, bytes: Uint8Array): Promise<void> {
+  async uploadDocument(nro: bigint, tipo: DocumentTipo, bytes: Uint8Array): Promise<void> {
     await this.call('POST', `/examen/${nro.toString()}/documento`, uploadBody(tipo, bytes));
   }
 
@@ -246,6 +247,6 @@ export function readBody(response: HttpResponse): AnswerBody {
  * document and its Base64 are in memory at once; the body is concatenated around the Base64
  * text, not copied.
  */
-export function uploadBody(tipo: string, bytes: Uint8Array): string {
+export function uploadBody(tipo: DocumentTipo, bytes: Uint8Array): string {
   return `{"tipo":${JSON.stringify(tipo)},"pdfBase64":"` + bytesToBase64(bytes) + '"}';
 }

@@ -70,6 +70,7 @@ function nativeSide(): Side {
           headers: canned.headers,
           bodyBase64: Buffer.from(canned.body).toString('base64'),
         }),
+        cancel: async () => ({ phase: 'done' as const }),
       }));
       return { transport, port: 8088 };
     },

@@ -13,7 +13,7 @@ import {
   PDFRawStream,
   type PDFObject,
   decodePDFRawStream,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 import type { ImageCodec } from '../platform/image_codec';
 import { A4_HEIGHT_PT, A4_WIDTH_PT, PdfService, imagePlacement } from './pdf_service';
 import { pngIdat } from './png_idat';
@@ -273,7 +273,7 @@ describe('PdfService.imageToPdf', () => {
       expectColour(page.at(500, 150), masked ? WHITE : opaque, 'right half');
     });
 
-    it('hands formats pdf-lib cannot read to the platform codec', async () => {
+    it('hands formats the writer cannot read to the platform codec', async () => {
       const codec = { decodeToRgba: vi.fn(sharpCodec.decodeToRgba) };
       await service(codec).imageToPdf(file(await solid(8, 8, RED).webp().toBuffer()), 't');
       await service(codec).imageToPdf(file(grey16ColourKeyPng()), 't');
@@ -290,6 +290,8 @@ describe('PdfService.imageToPdf', () => {
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
       /No se pudo leer la imagen/,
     ],
+    // The writer's PNG reader once looped for ever on this one.
+    ['an RGBA PNG cut inside its image data', cutRgbaPng(), /No se pudo leer la imagen/],
     [
       'a WebP the codec cannot read',
       new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 junk'),
@@ -439,4 +441,31 @@ function grey16ColourKeyPng(): Uint8Array {
     chunk('IDAT', deflateSync(Buffer.from(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A 64×32 RGBA PNG (grain, half transparent) cut off at 60 % of its length, inside IDAT. */
+function cutRgbaPng(): Uint8Array {
+  const w = 64;
+  const h = 32;
+  const rows: number[] = [];
+  let seed = 3;
+  for (let y = 0; y < h; y++) {
+    rows.push(0);
+    for (let x = 0; x < w; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      rows.push(seed >>> 24, (seed >>> 16) & 255, (seed >>> 8) & 255, x < w / 2 ? 255 : 0);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  return new Uint8Array(png.subarray(0, Math.floor(png.length * 0.6)));
 }

@@ -1,7 +1,6 @@
-import type { PDFDocument, PDFRawStream, PDFRef } from 'pdf-lib';
-import type { ImageFile } from '../platform/camera';
+import type { PDFDocument, PDFRef } from '@cantoo/pdf-lib';
+import type { ImageFile, RgbaImage } from '../lib/image';
 import type { ImageCodec } from '../platform/image_codec';
-import type { RgbaImage } from '../platform/face_detector';
 import { readPngHeader, sniffImageFormat } from '../lib/image_format';
 import { jpegOrientation } from '../lib/jpeg_segments';
 import { pngIdat, type PngIdat } from './png_idat';
@@ -86,7 +85,7 @@ interface EmbeddedImage {
 
 /** Writes the one-page A4 PDF of a scanned page. Holds no state. */
 export class PdfService {
-  /** `imageCodec` decodes what neither pdf-lib nor we read ourselves (WebP, GIF, BMP, ...). */
+  /** `imageCodec` decodes what neither the PDF writer nor we read ourselves (WebP, GIF, BMP, ...). */
   constructor(private readonly imageCodec: () => ImageCodec) {}
 
   async imageToPdf(file: ImageFile, title: string): Promise<Uint8Array> {
@@ -95,7 +94,7 @@ export class PdfService {
     if (!format) throw new Error(`Formato de imagen no reconocido: ${file.name}`);
 
     // Loaded here, on first use: the writer is not part of the start-up code.
-    const lib = await import('pdf-lib');
+    const lib = await import('@cantoo/pdf-lib');
     const doc = await lib.PDFDocument.create();
     doc.setTitle(title);
     doc.setAuthor(PDF_AUTHOR);
@@ -104,14 +103,13 @@ export class PdfService {
     let image: EmbeddedImage;
     let idat: PngIdat | undefined;
     if (format === 'jpeg') {
-      image = await embedJpeg(doc, lib, bytes);
+      image = await embedJpeg(doc, bytes);
     } else if ((idat = format === 'png' ? pngIdat(bytes) : undefined)) {
       image = embedPngIdat(doc, idat);
-    } else if (format === 'png' && pdfLibDecodesPng(bytes)) {
-      image = await embedDecodedPng(doc, lib, bytes);
+    } else if (format === 'png' && writerDecodesPng(bytes)) {
+      image = await embedRgba(doc, await decodeWithWriter(bytes));
     } else {
-      const rgba = await this.decode(bytes);
-      image = await embedRgba(doc, rgba);
+      image = await embedRgba(doc, await this.decode(bytes));
     }
 
     const page = doc.addPage([A4_WIDTH_PT, A4_HEIGHT_PT]);
@@ -144,29 +142,29 @@ export class PdfService {
   }
 }
 
-async function embedJpeg(
-  doc: PDFDocument,
-  lib: typeof import('pdf-lib'),
-  bytes: Uint8Array,
-): Promise<EmbeddedImage> {
-  // pdf-lib reads the header through `bytes.buffer` from offset 0, so hand it a view that
-  // starts there (a Node Buffer or a subarray does not).
-  const whole =
-    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-  const image = await embedWith(async () => {
-    const embedded = await doc.embedJpg(whole);
-    await embedded.embed(); // now, not at save, so its stream can be written in one copy
-    return embedded;
-  });
-  const stream = doc.context.lookup(image.ref);
-  if (stream instanceof lib.PDFRawStream) writtenInOneCopy(stream);
-  return { ...image, orientation: jpegOrientation(bytes) };
+/** The JPEG's own bytes as a DCT image, drawn turned as its EXIF orientation says. */
+async function embedJpeg(doc: PDFDocument, bytes: Uint8Array): Promise<EmbeddedImage> {
+  let image: { ref: PDFRef; width: number; height: number };
+  try {
+    image = await doc.embedJpg(bytes);
+  } catch (err) {
+    throw new Error('No se pudo leer la imagen', { cause: err });
+  }
+  if (!(image.width > 0 && image.height > 0)) throw new Error('No se pudo leer la imagen');
+  return {
+    ref: image.ref,
+    width: image.width,
+    height: image.height,
+    orientation: jpegOrientation(bytes),
+  };
 }
 
-/** The PNG's own compressed rows, untouched: no decode, no second deflate, no copy but the PDF's. */
+/** The PNG's own compressed rows, untouched: no decode and no second deflate. */
 function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
   const { width, height, colors, parts } = png;
-  const stream = doc.context.stream(parts[0]!, {
+  // The stream takes one buffer: a lone IDAT is a view into the file, several are joined once.
+  const contents = parts.length === 1 ? parts[0]! : joined(parts, png.length);
+  const stream = doc.context.stream(contents, {
     Type: 'XObject',
     Subtype: 'Image',
     Width: width,
@@ -176,44 +174,7 @@ function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
     Filter: 'FlateDecode',
     DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: width },
   });
-  const ref = doc.context.register(writtenInOneCopy(stream, parts, png.length));
-  return { ref, width, height, orientation: 1 };
-}
-
-const STREAM_OPEN = new TextEncoder().encode('\nstream\n');
-const STREAM_CLOSE = new TextEncoder().encode('\nendstream');
-
-/**
- * pdf-lib writes a stream's contents byte by byte (150 ms for a 26 MB image); the same bytes
- * in one `set` (one per part, for contents given in parts, which are then never joined). Same
- * layout as its own writer, so its size computation still holds.
- */
-function writtenInOneCopy(
-  stream: PDFRawStream,
-  parts: readonly Uint8Array[] = [stream.contents],
-  length = stream.contents.length,
-): PDFRawStream {
-  if (parts.length !== 1 || parts[0] !== stream.contents) {
-    stream.getContentsSize = () => length;
-    // Whatever else reads the contents (clone, asUint8Array, toString) gets them whole, joined
-    // once on first read; saving never does.
-    let whole: Uint8Array | undefined;
-    Object.defineProperty(stream, 'contents', { get: () => (whole ??= joined(parts, length)) });
-  }
-  stream.copyBytesInto = function (buffer: Uint8Array, offset: number): number {
-    this.updateDict();
-    const start = offset;
-    offset += this.dict.copyBytesInto(buffer, offset);
-    buffer.set(STREAM_OPEN, offset);
-    offset += STREAM_OPEN.length;
-    for (const part of parts) {
-      buffer.set(part, offset);
-      offset += part.length;
-    }
-    buffer.set(STREAM_CLOSE, offset);
-    return offset + STREAM_CLOSE.length - start;
-  };
-  return stream;
+  return { ref: doc.context.register(stream), width, height, orientation: 1 };
 }
 
 function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
@@ -226,46 +187,28 @@ function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-/** pdf-lib's PNG reader for the pixels, the platform's deflate (far faster than its own) for the streams. */
-async function embedDecodedPng(
-  doc: PDFDocument,
-  lib: typeof import('pdf-lib'),
-  bytes: Uint8Array,
-): Promise<EmbeddedImage> {
-  let png: { width: number; height: number; rgbChannel: Uint8Array; alphaChannel?: Uint8Array };
-  try {
-    // Its decoded image is not in the typings, but it is the embedder's only state.
-    const embedder = (await lib.PngEmbedder.for(bytes)) as unknown as { image: typeof png };
-    png = embedder.image;
-  } catch (err) {
-    // Its decoders also throw plain strings.
-    throw new Error('No se pudo leer la imagen', { cause: err });
-  }
-  if (!(png.width > 0 && png.height > 0)) throw new Error('No se pudo leer la imagen');
-  return embedChannels(doc, png.width, png.height, png.rgbChannel, png.alphaChannel);
-}
-
-// pdf-lib's PNG reader expands every colour type and depth to 8-bit RGB plus an alpha soft
-// mask correctly, except a 16-bit grey image with a colour-key tRNS (its alpha comes out
-// wrong) and an animated PNG (refused): those go through the platform's decoder instead.
-function pdfLibDecodesPng(bytes: Uint8Array): boolean {
+// The writer's PNG reader expands every colour type and depth to 8-bit RGBA correctly, except
+// a 16-bit grey image with a colour-key tRNS (its alpha comes out wrong) and an animated PNG
+// (it reads one frame): those go through the platform's decoder instead.
+function writerDecodesPng(bytes: Uint8Array): boolean {
   const header = readPngHeader(bytes);
   if (!header || header.animated) return false;
   return !(header.colorType === 0 && header.bitDepth === 16 && header.hasTransparencyChunk);
 }
 
-async function embedWith(
-  embed: () => Promise<{ ref: PDFRef; width: number; height: number }>,
-): Promise<EmbeddedImage> {
-  let image: { ref: PDFRef; width: number; height: number };
+/** The pixels by the PNG reader the writer ships (its public `upng` entry point). */
+async function decodeWithWriter(bytes: Uint8Array): Promise<RgbaImage> {
+  const { decode, toRGBA8 } = await import('@cantoo/pdf-lib/upng');
   try {
-    image = await embed();
+    const png = decode(bytes.slice().buffer);
+    const [frame] = toRGBA8(png);
+    if (frame && png.width > 0 && png.height > 0 && frame.byteLength >= png.width * png.height * 4)
+      return { width: png.width, height: png.height, data: new Uint8Array(frame) };
   } catch (err) {
-    // Its decoders also throw plain strings.
+    // It also throws plain strings.
     throw new Error('No se pudo leer la imagen', { cause: err });
   }
-  if (!(image.width > 0 && image.height > 0)) throw new Error('No se pudo leer la imagen');
-  return { ref: image.ref, width: image.width, height: image.height, orientation: 1 };
+  throw new Error('No se pudo leer la imagen');
 }
 
 /** 8-bit RGB, Flate-compressed, with the alpha channel as a soft mask when any pixel is not opaque. */
@@ -283,16 +226,6 @@ async function embedRgba(doc: PDFDocument, image: RgbaImage): Promise<EmbeddedIm
     alpha[i] = a;
     if (a !== 255) translucent = true;
   }
-  return embedChannels(doc, width, height, rgb, translucent ? alpha : undefined);
-}
-
-async function embedChannels(
-  doc: PDFDocument,
-  width: number,
-  height: number,
-  rgb: Uint8Array,
-  alpha: Uint8Array | undefined,
-): Promise<EmbeddedImage> {
   const context = doc.context;
   const common = {
     Type: 'XObject',
@@ -300,30 +233,15 @@ async function embedChannels(
     Width: width,
     Height: height,
     BitsPerComponent: 8,
-  };
-  const smask = alpha
-    ? context.register(
-        writtenInOneCopy(
-          context.stream(await deflate(alpha), {
-            ...common,
-            ColorSpace: 'DeviceGray',
-            Filter: 'FlateDecode',
-          }),
-        ),
-      )
-    : undefined;
-  const dict: Record<string, unknown> = {
-    ...common,
-    ColorSpace: 'DeviceRGB',
     Filter: 'FlateDecode',
   };
-  if (smask) dict.SMask = smask;
-  const ref = context.register(
-    writtenInOneCopy(
-      context.stream(await deflate(rgb), dict as Parameters<typeof context.stream>[1]),
-    ),
-  );
-  return { ref, width, height, orientation: 1 };
+  const dict: Record<string, unknown> = { ...common, ColorSpace: 'DeviceRGB' };
+  if (translucent) {
+    const mask = context.stream(await deflate(alpha), { ...common, ColorSpace: 'DeviceGray' });
+    dict.SMask = context.register(mask);
+  }
+  const stream = context.stream(await deflate(rgb), dict as Parameters<typeof context.stream>[1]);
+  return { ref: context.register(stream), width, height, orientation: 1 };
 }
 
 /** zlib-wrapped deflate (what FlateDecode reads) by the platform's native compressor. */

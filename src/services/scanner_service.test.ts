@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import { ScannerService } from './scanner_service';
 
 const page: ImageFile = {

@@ -1,4 +1,4 @@
-import type { ImageFile } from '../platform/camera';
+import type { ImageFile } from '../lib/image';
 import type { DocumentScanner } from '../platform/document_scanner';
 
 /** The phone's document scanner, one page at a time. Holds no state. */

@@ -1,5 +1,6 @@
-// The standard JPEG quantisation tables (ITU-T T.81 Annex K) and a reader of a file's DQT
-// segments, so tests can tell "quality 85" from an encoder's own tuned tables.
+// The standard JPEG quantisation tables (ITU-T T.81 Annex K) and readers of a file's frame
+// header (SOF) and DQT segments, so tests can tell "quality 85" from an encoder's own tuned
+// tables, and 4:4:4 baseline from anything else.
 import { readSegments } from '../lib/jpeg_segments';
 
 // Table K.1 (luminance) and K.2 (chrominance), row by row.
@@ -60,4 +61,38 @@ export function quantTables(
     }
   }
   return tables;
+}
+
+export interface JpegFrame {
+  /** The SOF marker: 0xC0 baseline, 0xC1 extended, 0xC2 progressive, ... */
+  marker: number;
+  precision: number;
+  width: number;
+  height: number;
+  components: { id: number; h: number; v: number; quantTable: number }[];
+}
+
+/** The frame header (the first SOF segment) of a JPEG file. */
+export function jpegFrame(jpeg: Uint8Array): JpegFrame {
+  const isSof = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+  const sof = readSegments(jpeg).find((s) => isSof(s.marker));
+  if (!sof) throw new Error('no frame header');
+  const p = sof.payloadStart;
+  const components: JpegFrame['components'] = [];
+  for (let i = 0; i < jpeg[p + 5]!; i++) {
+    const at = p + 6 + i * 3;
+    components.push({
+      id: jpeg[at]!,
+      h: jpeg[at + 1]! >> 4,
+      v: jpeg[at + 1]! & 15,
+      quantTable: jpeg[at + 2]!,
+    });
+  }
+  return {
+    marker: sof.marker,
+    precision: jpeg[p]!,
+    height: (jpeg[p + 1]! << 8) | jpeg[p + 2]!,
+    width: (jpeg[p + 3]! << 8) | jpeg[p + 4]!,
+    components,
+  };
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { applyVersion, versionCodeFor } from '../../../scripts/sync_android_version.mjs';
 import { ZV_HTTP_PLUGIN } from './native_http_transport';
+import { SYSTEM_SETTINGS_PLUGIN } from './native_system_settings';
 
 // The committed Android project, checked without an SDK.
 // Vitest runs from the repository root.
@@ -37,10 +38,30 @@ describe('AndroidManifest.xml', () => {
   const granted = permissions.filter((p) => p.getAttributeNS(TOOLS, 'node') !== 'remove');
   const removed = permissions.filter((p) => p.getAttributeNS(TOOLS, 'node') === 'remove');
 
-  it('asks for exactly CAMERA and INTERNET', () => {
+  it('asks for exactly CAMERA and INTERNET itself', () => {
     expect(granted.map((p) => androidAttr(p, 'name')).sort()).toEqual([
       'android.permission.CAMERA',
       'android.permission.INTERNET',
+    ]);
+  });
+
+  it("with the plugins' manifests merged in: CAMERA, INTERNET and VIBRATE (the haptic tap)", () => {
+    // Every Gradle project of the shell (Capacitor and each plugin) merges its manifest in.
+    const settings = read('android/capacitor.settings.gradle');
+    const projects = [...settings.matchAll(/projectDir = new File\('\.\.\/([^']+)'\)/g)];
+    expect(projects.map((m) => m[1])).toContain('node_modules/@capacitor/haptics/android');
+    const merged = new Set(granted.map((p) => androidAttr(p, 'name')));
+    for (const [, dir] of projects) {
+      const library = xml(`${dir}/src/main/AndroidManifest.xml`);
+      for (const p of library.getElementsByTagName('uses-permission')) {
+        merged.add(androidAttr(p, 'name'));
+      }
+    }
+    for (const p of removed) merged.delete(androidAttr(p, 'name'));
+    expect([...merged].sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
     ]);
   });
 
@@ -95,9 +116,7 @@ describe('AndroidManifest.xml', () => {
     const activity = read(`${APP}java/com/zirvok/zvormidal/MainActivity.java`);
     expect(activity).toMatch(/registerPlugin\(SystemSettingsPlugin\.class\);\s*super\.onCreate/);
     const plugin = read(`${APP}java/com/zirvok/zvormidal/SystemSettingsPlugin.java`);
-    const web = read('src/platform/native/native_system_settings.ts');
-    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)![1];
-    expect(web).toContain(`registerPlugin<SystemSettingsPlugin>('${name}')`);
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${SYSTEM_SETTINGS_PLUGIN}")`);
     for (const method of ['cameraRefusedForGood', 'open']) {
       expect(plugin).toMatch(
         new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),

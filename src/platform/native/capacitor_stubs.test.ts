@@ -2,9 +2,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The app's Java is compiled in CI against stubs of the Capacitor classes it uses
-// (android/jvm-test/stubs); every member a stub declares must exist, with the same signature,
-// in the Capacitor sources the app builds with.
+// The app's plugins run on the JVM inside Capacitor's own classes, with stubs for the few that
+// need Android (android/jvm-test/stubs/com/getcapacitor: Bridge, CapConfig, BridgeActivity);
+// every member a stub declares must exist, with the same signature, in the Capacitor sources
+// the app builds with.
 const root = process.cwd();
 const stubs = join(root, 'android/jvm-test/stubs/com/getcapacitor');
 const capacitor = join(

@@ -3,7 +3,7 @@ import {
   DocumentScanner,
   GoogleDocumentScannerModuleInstallState as InstallState,
 } from '@capacitor-mlkit/document-scanner';
-import type { ImageFile } from '../camera';
+import type { ImageFile } from '../../lib/image';
 import type { DocumentScanner as DocumentScannerContract } from '../document_scanner';
 import { deleteUriQuietly, readUriBytes } from './native_files';
 

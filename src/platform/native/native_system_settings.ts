@@ -7,8 +7,12 @@ export interface SystemSettingsPlugin {
   open(): Promise<{ completed: boolean }>;
 }
 
+/** The name in SystemSettingsPlugin.java's @CapacitorPlugin. */
+export const SYSTEM_SETTINGS_PLUGIN = 'SystemSettings';
+
 let registered: SystemSettingsPlugin | undefined;
-const shellPlugin = () => (registered ??= registerPlugin<SystemSettingsPlugin>('SystemSettings'));
+const shellPlugin = () =>
+  (registered ??= registerPlugin<SystemSettingsPlugin>(SYSTEM_SETTINGS_PLUGIN));
 
 /** Android's app details page, where a permission refused for good is given back. */
 export class NativeSystemSettings implements SystemSettings {

@@ -1,11 +1,4 @@
-import type {
-  Camera,
-  CameraDescription,
-  CameraHandle,
-  FrameStill,
-  ImageFile,
-  LensDirection,
-} from '../camera';
+import type { Camera, CameraDescription, CameraHandle, FrameStill, LensDirection } from '../camera';
 import { CAMERA_FAILURE_TEXT, cameraFailureCause } from '../camera_failure';
 
 type Media = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
@@ -63,7 +56,7 @@ export class WebCamera implements Camera {
   }
 }
 
-/** Encodes a canvas; the default is the browser's PNG (lossless). */
+/** Encodes a canvas for detectors that read files; the default is the browser's PNG (lossless). */
 export type StillEncoder = (canvas: HTMLCanvasElement) => Promise<Blob>;
 
 const pngStill: StillEncoder = (canvas) =>
@@ -130,17 +123,6 @@ export class WebCameraHandle implements CameraHandle {
     } catch {
       // An interrupted or refused play(): the element plays when it can (autoplay, muted).
     }
-  }
-
-  /** The frame on screen at the stream's own resolution, as a lossless PNG. */
-  async takePicture(): Promise<ImageFile> {
-    const { canvas } = this.drawFrame();
-    const blob = await this.encodeStill(canvas);
-    return {
-      name: `foto_${Date.now()}.png`,
-      bytes: new Uint8Array(await blob.arrayBuffer()),
-      mimeType: blob.type || 'image/png',
-    };
   }
 
   /** The frame on screen as its pixels (5–12 ms, against 110–180 ms for a PNG and its decode). */

@@ -1,4 +1,4 @@
-import type { ImageFile } from '../camera';
+import type { ImageFile } from '../../lib/image';
 import type { DocumentScanner } from '../document_scanner';
 
 export interface WebDocumentScannerOptions {

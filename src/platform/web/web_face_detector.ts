@@ -1,9 +1,9 @@
+import type { RgbaImage } from '../../lib/image';
 import type {
   FaceBox,
   FaceDetector,
   FaceDetectorInput,
   FaceDetectorSession,
-  RgbaImage,
 } from '../face_detector';
 
 /** The face-api module: the browser bundle here, its Node wasm build in tests and benchmarks. */

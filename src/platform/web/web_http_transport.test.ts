@@ -1,8 +1,9 @@
 // The browser transport's time windows and answers, with a scripted XMLHttpRequest and fake
 // timers. What a real browser's upload events do is checked in e2e/app_web_transport.e2e.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportError, type HttpRequest } from '../http_transport';
+import type { HttpRequest } from '../http_transport';
 import { WebHttpTransport, type XhrConstructor } from './web_http_transport';
+import { watchTransport as watch } from '../../test_support/failures';
 
 type Handler = ((e: { loaded: number; total: number }) => void) | null;
 
@@ -78,16 +79,6 @@ function transport(fetchFn = vi.fn<typeof fetch>()) {
       fetch: fetchFn,
     }),
   };
-}
-
-/** The outcome so far: pending, a response, or the kind of TransportError. */
-function watch(promise: Promise<unknown>) {
-  const state: { outcome: unknown } = { outcome: 'pending' };
-  promise.then(
-    (r) => (state.outcome = r),
-    (e: unknown) => (state.outcome = e instanceof TransportError ? e.kind : e),
-  );
-  return state;
 }
 
 const xhr = () => ScriptedXhr.made.at(-1)!;

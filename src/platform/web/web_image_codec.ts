@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../face_detector';
+import type { RgbaImage } from '../../lib/image';
 import type { ImageCodec } from '../image_codec';
 
 /** The browser's own decoders: createImageBitmap, then the pixels read back from a canvas. */

@@ -14,6 +14,7 @@ import { WebBarcodeScanner } from './web_barcode_scanner';
 import { WebFaceDetector } from './web_face_detector';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
+import { WebJpegEncoder } from './web_jpeg_encoder';
 
 export function createWebPlatform(): Platform {
   return {
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     faceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
+    jpegEncoder: new WebJpegEncoder(),
     systemSettings: new WebSystemSettings(),
   };
 }

@@ -1,12 +1,5 @@
-import type { FaceBox, RgbaImage } from '../../platform/face_detector';
-
-/** A rectangle in whole pixels: corner, width and height. */
-export interface CropRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { PixelRect } from '../../lib/image';
+import type { FaceBox } from '../../platform/face_detector';
 
 export interface ImageSize {
   width: number;
@@ -35,7 +28,7 @@ function clamp(v: number, lo: number, hi: number): number {
  * edges. A photo smaller than 200 on a side gets a square of its smaller side (the range
  * [200, smaller side] is empty there), so the rectangle never leaves the photo.
  */
-export function cropCarnet(size: ImageSize, box: FaceBox): CropRect {
+export function cropCarnet(size: ImageSize, box: FaceBox): PixelRect {
   const W = size.width;
   const H = size.height;
   const faceW = Math.trunc(box.right - box.left);
@@ -54,7 +47,7 @@ export function cropCarnet(size: ImageSize, box: FaceBox): CropRect {
 }
 
 /** The largest square in the middle of the photo. */
-export function cropCentral(size: ImageSize): CropRect {
+export function cropCentral(size: ImageSize): PixelRect {
   const W = size.width;
   const H = size.height;
   let width: number;
@@ -67,25 +60,4 @@ export function cropCentral(size: ImageSize): CropRect {
     width = Math.trunc(H * CARNET_ASPECT);
   }
   return { x: div(W - width, 2), y: div(H - height, 2), width, height };
-}
-
-/** The part of `rect` inside the image. */
-export function clampedRect(image: { width: number; height: number }, rect: CropRect): CropRect {
-  const x = Math.max(0, rect.x);
-  const y = Math.max(0, rect.y);
-  const width = Math.max(0, Math.min(image.width, rect.x + rect.width) - x);
-  const height = Math.max(0, Math.min(image.height, rect.y + rect.height) - y);
-  return { x, y, width, height };
-}
-
-/** A new image of exactly `rect`, cut back to the image where it runs past an edge. */
-export function cropImage(image: RgbaImage, rect: CropRect): RgbaImage {
-  const { x: x0, y: y0, width, height } = clampedRect(image, rect);
-  const data = new Uint8ClampedArray(width * height * 4);
-  const src = image.data;
-  for (let row = 0; row < height; row++) {
-    const from = ((y0 + row) * image.width + x0) * 4;
-    data.set(src.subarray(from, from + width * 4), row * width * 4);
-  }
-  return { width, height, data };
 }

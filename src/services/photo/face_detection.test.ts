@@ -3,20 +3,26 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { WebFaceDetector } from '../../platform/web/web_face_detector';
 import { loadNodeFaceApi } from '../../test_support/face_api_node';
-import { nodeJpegCodec } from './jpeg_codec_node';
-import { decodePhoto, detectFaces, makeCarnetPhoto, uprightPhoto } from './photo_pipeline';
+import { nodeJpegEncoder } from '../../test_support/jpeg_encoder_node';
+import { detectFaces, makeCarnetPhoto } from './photo_pipeline';
 
-const jpeg = nodeJpegCodec();
+const jpeg = nodeJpegEncoder();
 const detector = new WebFaceDetector(loadNodeFaceApi);
 const astronaut = readFileSync(new URL('./fixtures/face_astronaut.png', import.meta.url));
 
+/** A picture as the camera hands it over: its RGBA pixels, upright. */
+async function frameOf(picture: Buffer) {
+  const { data, info } = await sharp(picture)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const image = { width: info.width, height: info.height, data: new Uint8Array(data) };
+  return { image, encoded: async () => new Uint8Array(picture) };
+}
+
 describe('WebFaceDetector (SSD MobileNet v1, wasm)', () => {
   it('finds the one face of the fixture photo, its box on the face', async () => {
-    const faces = await detectFaces(
-      detector,
-      uprightPhoto(await decodePhoto(astronaut, jpeg)),
-      jpeg,
-    );
+    const faces = await detectFaces(detector, await frameOf(astronaut));
     expect(faces).toHaveLength(1);
     const face = faces[0]!;
     // The face of the 512 x 512 portrait spans about x 180..265, y 70..175.
@@ -27,21 +33,6 @@ describe('WebFaceDetector (SSD MobileNet v1, wasm)', () => {
     expect(face.right - face.left).toBeGreaterThan(60);
   });
 
-  it('finds the face in upright coordinates of a sideways JPEG', async () => {
-    const sideways = await sharp(await sharp(astronaut).rotate(90).toBuffer())
-      .withMetadata({ orientation: 8 })
-      .jpeg({ quality: 92 })
-      .toBuffer();
-    const faces = await detectFaces(
-      detector,
-      uprightPhoto(await decodePhoto(sideways, jpeg)),
-      jpeg,
-    );
-    expect(faces).toHaveLength(1);
-    expect(faces[0]!.left).toBeGreaterThan(165);
-    expect(faces[0]!.bottom).toBeLessThan(195);
-  });
-
   it('finds no face in a picture without one, and the crop is the central square', async () => {
     const gradient = await sharp(
       Buffer.from(
@@ -50,7 +41,7 @@ describe('WebFaceDetector (SSD MobileNet v1, wasm)', () => {
     )
       .png()
       .toBuffer();
-    const out = await makeCarnetPhoto(gradient, { jpeg, faceDetector: detector });
+    const out = await makeCarnetPhoto(await frameOf(gradient), { jpeg, faceDetector: detector });
     expect(out.faceFound).toBe(false);
     expect(out.rect).toEqual({ x: 140, y: 0, width: 360, height: 360 });
   });
@@ -61,14 +52,13 @@ describe('WebFaceDetector (SSD MobileNet v1, wasm)', () => {
       .extend({ top: 315, bottom: 315, left: 315, right: 315, background: '#808080' })
       .png()
       .toBuffer();
-    const upright = uprightPhoto(await decodePhoto(small, jpeg));
+    const frame = await frameOf(small);
     const unfiltered = await detectFaces(
       new WebFaceDetector(loadNodeFaceApi, { minFaceSize: 0 }),
-      upright,
-      jpeg,
+      frame,
     );
     expect(unfiltered).toHaveLength(1);
-    expect(await detectFaces(detector, upright, jpeg)).toEqual([]);
+    expect(await detectFaces(detector, frame)).toEqual([]);
   });
 
   it('refuses work once closed', async () => {

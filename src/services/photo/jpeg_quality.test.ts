@@ -2,17 +2,16 @@
 // tables of ITU-T T.81 Annex K scaled to 85 by the usual quality formula.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { nodeJpegCodec } from './jpeg_codec_node';
-import { readJpegMetadata } from '../../lib/jpeg_segments';
 import {
   ANNEX_K_CHROMA,
   ANNEX_K_LUMA,
+  jpegFrame,
   quantTables,
   scaledTable as scaled,
   zigzagOrder,
 } from '../../test_support/annex_k_tables';
-import { CARNET_JPEG_QUALITY } from './jpeg_codec';
-import { makeCarnetPhoto } from './photo_pipeline';
+import { nodeJpegEncoder } from '../../test_support/jpeg_encoder_node';
+import { CARNET_JPEG_QUALITY, makeCarnetPhoto } from './photo_pipeline';
 
 describe('the ID photo JPEG', () => {
   it('walks the zig-zag as T.81 Figure A.6 draws it', () => {
@@ -22,19 +21,23 @@ describe('the ID photo JPEG', () => {
   });
 
   it('is quantised with the Annex K tables scaled to quality 85', async () => {
-    const still = await sharp({
-      create: { width: 640, height: 480, channels: 3, background: '#7a6b5c' },
+    const { data } = await sharp({
+      create: { width: 640, height: 480, channels: 4, background: '#7a6b5c' },
     })
-      .png()
-      .toBuffer();
-    const { jpegBytes } = await makeCarnetPhoto(still, { jpeg: nodeJpegCodec() });
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const frame = {
+      image: { width: 640, height: 480, data: new Uint8Array(data) },
+      encoded: async () => new Uint8Array(0),
+    };
+    const { jpegBytes } = await makeCarnetPhoto(frame, { jpeg: nodeJpegEncoder() });
     expect(CARNET_JPEG_QUALITY).toBe(85);
 
-    const frame = readJpegMetadata(jpegBytes).frame!;
-    expect(frame.marker).toBe(0xc0);
+    const header = jpegFrame(jpegBytes);
+    expect(header.marker).toBe(0xc0);
     const tables = quantTables(jpegBytes);
-    const tableOf = (component: number) => tables.get(frame.components[component]!.quantTable);
-    expect(frame.components).toHaveLength(3);
+    const tableOf = (component: number) => tables.get(header.components[component]!.quantTable);
+    expect(header.components).toHaveLength(3);
     expect(tableOf(0)).toEqual({ precision: 0, values: scaled(ANNEX_K_LUMA, 85) });
     expect(tableOf(1)).toEqual({ precision: 0, values: scaled(ANNEX_K_CHROMA, 85) });
     expect(tableOf(2)).toEqual({ precision: 0, values: scaled(ANNEX_K_CHROMA, 85) });

@@ -1,6 +1,6 @@
-// Compile-time stub for the JVM check (android/jvm-test): never packaged. Its shape copies
-// the members the app's own Java uses from node_modules/@capacitor/android (Capacitor 8.6)
-// or from the Android SDK API of the same name; bodies do nothing.
+// Stub for the JVM run (android/jvm-test), never packaged: it stands in for a class of the
+// Android SDK (or an Android-bound class of Capacitor 8.6) with the members that the app's Java
+// and the Capacitor classes it runs with use, and bodies that do the least such a run needs.
 package android.content;
 
 public class ActivityNotFoundException extends RuntimeException {

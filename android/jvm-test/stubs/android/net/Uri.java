@@ -1,11 +1,18 @@
-// Compile-time stub for the JVM check (android/jvm-test): never packaged. Its shape copies
-// the members the app's own Java uses from node_modules/@capacitor/android (Capacitor 8.6)
-// or from the Android SDK API of the same name; bodies do nothing.
+// Stub for the JVM run (android/jvm-test), never packaged: it stands in for a class of the
+// Android SDK (or an Android-bound class of Capacitor 8.6) with the members that the app's Java
+// and the Capacitor classes it runs with use, and bodies that do the least such a run needs.
 package android.net;
 
 public abstract class Uri {
 
+    /** An opaque URI, written as Android writes one: scheme ":" ssp ["#" fragment]. */
     public static Uri fromParts(String scheme, String ssp, String fragment) {
-        return null;
+        String text = scheme + ":" + ssp + (fragment == null ? "" : "#" + fragment);
+        return new Uri() {
+            @Override
+            public String toString() {
+                return text;
+            }
+        };
     }
 }

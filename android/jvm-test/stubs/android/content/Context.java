@@ -1,0 +1,23 @@
+// Stub for the JVM run (android/jvm-test), never packaged: it stands in for a class of the
+// Android SDK (or an Android-bound class of Capacitor 8.6) with the members that the app's Java
+// and the Capacitor classes it runs with use, and bodies that do the least such a run needs.
+package android.content;
+
+import android.content.pm.PackageManager;
+
+public abstract class Context {
+
+    public String getPackageName() {
+        return "com.zirvok.zvormidal";
+    }
+
+    public PackageManager getPackageManager() {
+        return null;
+    }
+
+    public int checkSelfPermission(String permission) {
+        return PackageManager.PERMISSION_DENIED;
+    }
+
+    public void startActivity(Intent intent) {}
+}

@@ -1,0 +1,31 @@
+// Stub for the JVM run (android/jvm-test), never packaged: it stands in for a class of the
+// Android SDK (or an Android-bound class of Capacitor 8.6) with the members that the app's Java
+// and the Capacitor classes it runs with use, and bodies that do the least such a run needs.
+package android.util;
+
+public final class Log {
+
+    public static int v(String tag, String msg) {
+        return 0;
+    }
+
+    public static int d(String tag, String msg) {
+        return 0;
+    }
+
+    public static int i(String tag, String msg) {
+        return 0;
+    }
+
+    public static int w(String tag, String msg) {
+        return 0;
+    }
+
+    public static int e(String tag, String msg) {
+        return 0;
+    }
+
+    public static int e(String tag, String msg, Throwable tr) {
+        return 0;
+    }
+}

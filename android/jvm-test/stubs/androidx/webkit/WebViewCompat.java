@@ -1,0 +1,16 @@
+// Stub for the JVM run (android/jvm-test), never packaged: it stands in for a class of the
+// Android SDK (or an Android-bound class of Capacitor 8.6) with the members that the app's Java
+// and the Capacitor classes it runs with use, and bodies that do the least such a run needs.
+package androidx.webkit;
+
+import android.webkit.WebView;
+import java.util.Set;
+
+public class WebViewCompat {
+
+    public interface WebMessageListener {
+        void onPostMessage(WebView view, WebMessageCompat message, android.net.Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+    }
+
+    public static void addWebMessageListener(WebView webView, String jsObjectName, Set<String> allowedOriginRules, WebMessageListener listener) {}
+}
