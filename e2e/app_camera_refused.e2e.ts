@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { loginToExam, openApp, resetServer, screenshot, verifyExam } from './support/app';
+import { expect, test } from '@playwright/test';
+import { loginToExam, openApp, resetServer, shotAtEverySize, verifyExam } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -19,18 +19,6 @@ const NEXT_STEP =
 const CAUSE = 'No hay permiso para usar la camara.';
 const RED = 'rgb(244, 67, 54)';
 
-async function shotAtEverySize(page: Page, name: string) {
-  for (const [width, height] of [
-    [412, 915],
-    [360, 640],
-    [915, 412],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await screenshot(page, `${name}_${width}x${height}`);
-  }
-  await page.setViewportSize({ width: 360, height: 640 });
-}
-
 test('a refused camera: the scanners and the photo screen say why and what to do', async ({
   page,
 }) => {
@@ -46,7 +34,7 @@ test('a refused camera: the scanners and the photo screen say why and what to do
   // A browser has no settings page to offer.
   await expect(scanner.getByRole('button', { name: 'Abrir ajustes' })).toHaveCount(0);
   await expectNoSeriousViolations(page, 'connection QR scanner, camera refused');
-  await shotAtEverySize(page, 'qr_scan_refused');
+  await shotAtEverySize(page, 'qr_scan_refused', { end: [360, 640] });
 
   await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await loginToExam(page);
@@ -59,5 +47,5 @@ test('a refused camera: the scanners and the photo screen say why and what to do
   await expect(photo.getByText(NEXT_STEP)).toBeVisible();
   await expect(photo.getByText(/telefono/)).toHaveCount(0);
   await expectNoSeriousViolations(page, 'ID-photo camera, camera refused');
-  await shotAtEverySize(page, 'foto_carnet_refused');
+  await shotAtEverySize(page, 'foto_carnet_refused', { end: [360, 640] });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { openApp, screenshot } from './support/app';
+import { openApp, screenshot, shotAtEverySize } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -53,15 +53,9 @@ test('back on the connect screen asks before leaving; "No" and back keep the scr
   await expect(closed.getByRole('heading', { name: 'La aplicacion se cerro.' })).toBeFocused();
   await expect(closed.getByText('ZIRVOK', { exact: true })).toBeVisible();
   await expectNoSeriousViolations(page, 'closed app');
-  for (const [width, height] of [
-    [412, 915],
-    [360, 640],
-    [915, 412],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await expect(closed.getByRole('button', { name: 'Abrir de nuevo' })).toBeInViewport();
-    await screenshot(page, `closed_app_${width}x${height}`);
-  }
+  await shotAtEverySize(page, 'closed_app', {
+    check: () => expect(closed.getByRole('button', { name: 'Abrir de nuevo' })).toBeInViewport(),
+  });
 
   // "Abrir de nuevo" starts over: the splash, then the connect screen.
   await closed.getByRole('button', { name: 'Abrir de nuevo' }).click();

@@ -1,41 +1,33 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  FORM_PAGE,
+  PHONE_SIZES,
   admin,
   expectBarAbove,
-  expectRowDone,
   loginToExam,
   resetServer,
+  scanForm,
   screenshot,
   verifyExam,
 } from './support/app';
-
-const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
-const SIZES = [
-  [412, 915],
-  [360, 640],
-  [915, 412],
-] as const;
 
 test.beforeEach(async () => {
   await resetServer();
 });
 
-async function scanForm(page: Page, row: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: row }).click();
-  await (await chooser).setFiles(FORM_PAGE);
-  await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expectRowDone(page, row, true);
+/** Logged in at that size, examination 57 with its sworn statement scanned. */
+async function withSwornStatement(page: Page, width: number, height: number) {
+  await page.setViewportSize({ width, height });
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  await scanForm(page, 'Declaracion Jurada');
 }
 
-for (const [width, height] of SIZES) {
+for (const [width, height] of PHONE_SIZES) {
   test(`${width}x${height}: REGISTRAR and CANCELAR in view; after REGISTRAR the entry panel at its top`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width, height });
-    await loginToExam(page);
-    await verifyExam(page, '57');
-    await scanForm(page, 'Declaracion Jurada');
+    await withSwornStatement(page, width, height);
     const buttons = ['REGISTRAR', 'CANCELAR'].map((name) => page.getByRole('button', { name }));
     for (const button of buttons) await expect(button).toBeInViewport({ ratio: 1 });
     await expect(buttons[0]!).toBeEnabled();
@@ -55,10 +47,7 @@ for (const [width, height] of SIZES) {
   test(`${width}x${height}: a bar shown over the scan screen keeps clear of its buttons, and goes in time under a resting pointer`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width, height });
-    await loginToExam(page);
-    await verifyExam(page, '57');
-    await scanForm(page, 'Declaracion Jurada');
+    await withSwornStatement(page, width, height);
     // The upload takes a while; meanwhile the next form is scanned.
     await admin('PUT', '/__admin/faults', {
       rules: [{ method: 'POST', path: '/examen/57/documento', delayMs: 1500, times: 1 }],

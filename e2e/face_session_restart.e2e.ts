@@ -6,7 +6,8 @@ import {
   expectBarAbove,
   expectRowDone,
   openApp,
-  screenshot,
+  scanForm,
+  shotAtEverySize,
   verifyExam,
 } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
@@ -15,13 +16,7 @@ import { E2E, closedLoopbackPort } from './support/env';
 // A PC service of its own, on loopback, that this test stops and starts again: a restart
 // forgets every session, as the real one does.
 
-const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 const DATA_DIR = 'e2e/.generated/restart-server-data';
-const SIZES = [
-  [412, 915],
-  [360, 640],
-  [915, 412],
-] as const;
 
 let port: number;
 let server: StandInServer | undefined;
@@ -61,44 +56,41 @@ async function logIn(page: Page) {
   await expect(page.getByText(`Conectado como ${E2E.userName}`)).toBeVisible();
 }
 
-async function scanForm(page: Page, row: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: row }).click();
-  await (await chooser).setFiles(FORM_PAGE);
-  await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expectRowDone(page, row, true);
-  await expect(page.getByRole('button', { name: new RegExp(`^${row}`) })).toBeFocused();
+/** At each size REGISTRAR and CANCELAR are in view, and `bar` (if shown) above them. */
+async function shotWithButtons(page: Page, name: string, bar?: string) {
+  await shotAtEverySize(page, name, {
+    check: async () => {
+      const buttons = ['REGISTRAR', 'CANCELAR'].map((n) => page.getByRole('button', { name: n }));
+      for (const button of buttons) await expect(button).toBeInViewport({ ratio: 1 });
+      if (bar) await expectBarAbove(page, bar, buttons);
+    },
+  });
 }
 
-async function shotAtEverySize(page: Page, name: string, bar?: string) {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    const buttons = ['REGISTRAR', 'CANCELAR'].map((n) => page.getByRole('button', { name: n }));
-    for (const button of buttons) await expect(button).toBeInViewport({ ratio: 1 });
-    if (bar) await expectBarAbove(page, bar, buttons);
-    await screenshot(page, `${name}_${width}x${height}`);
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
-}
-
-test('the server restarts mid-session: log in again, and the three documents reach examination 57', async ({
-  page,
-}) => {
+/** On the restartable server: logged in, examination 57, the photo taken. */
+async function examWithPhoto(page: Page) {
   await openApp(page);
   await page.getByRole('button', { name: 'Ingreso manual' }).click();
   await connectManually(page, { port: String(port) });
   await logIn(page);
   await verifyExam(page, '57');
   await expect(page.getByText('EXAMEN  #57')).toBeVisible();
-
-  // The photo, then both forms; each capture gives the focus back to its row.
   await page.getByRole('button', { name: 'Foto del Empleado' }).click();
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await page.getByRole('button', { name: 'Usar foto' }).click({ timeout: 30_000 });
   await expectRowDone(page, 'Foto del Empleado', true);
+}
+
+test('the server restarts mid-session: log in again, and the three documents reach examination 57', async ({
+  page,
+}) => {
+  // The photo, then both forms; each capture gives the focus back to its row.
+  await examWithPhoto(page);
   await expect(page.getByRole('button', { name: /^Foto del Empleado/ })).toBeFocused();
-  await scanForm(page, 'Declaracion Jurada');
-  await scanForm(page, 'Consentimiento Informado');
+  for (const row of ['Declaracion Jurada', 'Consentimiento Informado']) {
+    await scanForm(page, row);
+    await expect(page.getByRole('button', { name: new RegExp(`^${row}`) })).toBeFocused();
+  }
 
   const restarted = await restartServer();
   await page.getByRole('button', { name: 'REGISTRAR' }).click();
@@ -107,7 +99,7 @@ test('the server restarts mid-session: log in again, and the three documents rea
   await expect(page.getByText(/Conectado como/)).toHaveCount(0);
   await expect(notice.getByRole('button', { name: 'Iniciar sesion' })).toBeFocused();
   await expectNoSeriousViolations(page, 'session ended');
-  await shotAtEverySize(page, 'exam_session_ended', 'Sesion no valida');
+  await shotWithButtons(page, 'exam_session_ended', 'Sesion no valida');
   expect(restarted.documents()).toEqual([]);
 
   await notice.getByRole('button', { name: 'Iniciar sesion' }).click();
@@ -137,15 +129,7 @@ test('the server restarts mid-session: log in again, and the three documents rea
 test('after the restart examination 57 is gone: said so, nothing is sent, the photo stays until CANCELAR', async ({
   page,
 }) => {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Ingreso manual' }).click();
-  await connectManually(page, { port: String(port) });
-  await logIn(page);
-  await verifyExam(page, '57');
-  await page.getByRole('button', { name: 'Foto del Empleado' }).click();
-  await page.getByRole('button', { name: 'Tomar foto' }).click();
-  await page.getByRole('button', { name: 'Usar foto' }).click({ timeout: 30_000 });
-  await expectRowDone(page, 'Foto del Empleado', true);
+  await examWithPhoto(page);
 
   const restarted = await restartServer();
   restarted.setFaults([
@@ -162,7 +146,7 @@ test('after the restart examination 57 is gone: said so, nothing is sent, the ph
   await expect(page.getByRole('button', { name: 'REGISTRAR' })).toBeDisabled();
   await expectRowDone(page, 'Foto del Empleado', true);
   await expectNoSeriousViolations(page, 'kept examination closed');
-  await shotAtEverySize(page, 'exam_kept_closed');
+  await shotWithButtons(page, 'exam_kept_closed');
   expect(restarted.documents()).toEqual([]);
 
   await page.getByRole('button', { name: 'CANCELAR' }).click();
