@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { readSegments } from '../src/lib/jpeg_segments';
-import { expectRowDone, resetServer, screenshot } from './support/app';
+import { expectRowDone, resetServer, screenshot, shotAtEverySize } from './support/app';
 import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
 import { openPhotoCamera, storedDocuments } from './support/photo_flow';
@@ -25,7 +25,7 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   await expect(capture).toBeFocused();
   await expect(capture).toHaveCSS('outline-style', 'solid');
   await expect(capture).toHaveCSS('outline-color', 'rgb(11, 99, 184)');
-  await screenshot(page, 'foto_carnet_focus_ring');
+  await shotAtEverySize(page, 'foto_carnet_focus_ring');
 
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
