@@ -8,6 +8,7 @@ import { ZvColors } from '../toolkit/colors';
 
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { useElementSize } from '../toolkit/element_size';
+import { useMessageBarClearance } from '../toolkit/message_bar';
 import { useAppNavigator } from './routes';
 
 export interface PreviewCarnetScreenProps {
@@ -27,6 +28,7 @@ export function PreviewCarnetScreen({
   // shown as soon as it is, with no round through its load event.
   const [natural, setNatural] = useState(() => baselineJpegSize(jpegBytes));
   const [area, areaSize] = useElementSize();
+  const keepBarClear = useMessageBarClearance();
 
   // Before the first paint, so the photo starts loading at once.
   useLayoutEffect(() => {
@@ -104,7 +106,7 @@ export function PreviewCarnetScreen({
             </Typography>
           </Box>
         )}
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        <Box ref={keepBarClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
           <Button
             variant="outlined"
             startIcon={<ReplayIcon />}
