@@ -81,3 +81,37 @@ test('"Repetir" brings the live view back, ready for another capture', async ({ 
   await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expectRowDone(page, 'Foto del Empleado', false);
 });
+
+// How the still reaches the face detector: handed over as the camera's VideoFrame (its pixels
+// read on the UI thread meanwhile, for the photo), or its pixels copied where the browser makes
+// no VideoFrame. Both find the face and cut the same kind of square.
+for (const { road, remove, handedOver } of [
+  { road: 'the VideoFrame handed over', remove: [], handedOver: true },
+  { road: 'the pixels copied, without VideoFrame', remove: ['VideoFrame'], handedOver: false },
+]) {
+  test(`the face is found on each road to the detector: ${road}`, async ({ page }) => {
+    await page.addInitScript((names) => {
+      for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
+      const w = window as unknown as { __handedOver: string[] };
+      w.__handedOver = [];
+      const post = Worker.prototype.postMessage as (m: unknown, t?: unknown) => void;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+        for (const t of Array.isArray(transfer) ? (transfer as object[]) : [])
+          w.__handedOver.push(t.constructor.name);
+        post.call(this, message, transfer);
+      };
+    }, remove);
+    await openPhotoCamera(page);
+    await page.getByRole('button', { name: 'Tomar foto' }).click();
+    const photo = page.getByRole('img', { name: 'Foto del empleado' });
+    await expect(photo).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('No se detecto un rostro. Se uso recorte central.')).toHaveCount(0);
+    const side = await photo.evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(side).toBeGreaterThanOrEqual(200);
+    expect(side).toBeLessThan(720);
+    const sent = await page.evaluate(
+      () => (window as unknown as { __handedOver: string[] }).__handedOver,
+    );
+    expect(sent.includes('VideoFrame')).toBe(handedOver);
+  });
+}
