@@ -82,14 +82,15 @@ test('"Repetir" brings the live view back, ready for another capture', async ({ 
   await expectRowDone(page, 'Foto del Empleado', false);
 });
 
-// How the still reaches the face detector: handed over as the camera's VideoFrame (its pixels
-// read on the UI thread meanwhile, for the photo), or its pixels copied where the browser makes
-// no VideoFrame. Both find the face and cut the same kind of square.
+// How the still reaches the workers: handed over as the camera's VideoFrame, to the face
+// detector and to the photo's encoder (the UI thread never reads its pixels), or its pixels
+// read here and copied where the browser makes no VideoFrame. Both find the face and cut the
+// same kind of square.
 for (const { road, remove, handedOver } of [
-  { road: 'the VideoFrame handed over', remove: [], handedOver: true },
-  { road: 'the pixels copied, without VideoFrame', remove: ['VideoFrame'], handedOver: false },
+  { road: 'the VideoFrame handed over to both', remove: [], handedOver: 2 },
+  { road: 'the pixels copied, without VideoFrame', remove: ['VideoFrame'], handedOver: 0 },
 ]) {
-  test(`the face is found on each road to the detector: ${road}`, async ({ page }) => {
+  test(`the face is found on each road to the workers: ${road}`, async ({ page }) => {
     await page.addInitScript((names) => {
       for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
       const w = window as unknown as { __handedOver: string[] };
@@ -112,6 +113,6 @@ for (const { road, remove, handedOver } of [
     const sent = await page.evaluate(
       () => (window as unknown as { __handedOver: string[] }).__handedOver,
     );
-    expect(sent.includes('VideoFrame')).toBe(handedOver);
+    expect(sent.filter((name) => name === 'VideoFrame')).toHaveLength(handedOver);
   });
 }

@@ -16,7 +16,7 @@ export interface FrameStill {
   encoded(): Promise<Uint8Array>;
   /**
    * The same frame as a VideoFrame to hand to another thread (no pixel read here), where the
-   * platform makes them: at most once, before `image` is first read. The taker closes it.
+   * platform makes them: a new one each call, until `image` is first read. The taker closes it.
    */
   takePicture?(): VideoFrame | undefined;
 }

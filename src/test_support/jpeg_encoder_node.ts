@@ -19,7 +19,7 @@ export const nodeJpegWasm: JpegWasmLoader = async (part) => {
 
 /** The encoder worker's own handler, in this thread behind a port. */
 export const nodeJpegWorker = (): WorkerPort<JpegRequest, JpegResult> =>
-  inProcessPort<JpegRequest, JpegResult>((reply) => jpegWorker(nodeJpegWasm, reply));
+  inProcessPort<JpegRequest, JpegResult>((reply) => jpegWorker(nodeJpegWasm, undefined, reply));
 
 /**
  * The app's JPEG encoder in Node (tests, benchmarks): the wasm read from the package on disk,

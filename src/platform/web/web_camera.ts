@@ -169,7 +169,6 @@ export class WebCameraHandle implements CameraHandle {
     };
     if (!held) draw();
     let file: Promise<Uint8Array> | undefined;
-    let handedOver = false;
     return {
       get image() {
         return draw().image;
@@ -178,11 +177,7 @@ export class WebCameraHandle implements CameraHandle {
         (file ??= this.encodeStill(draw().canvas).then(
           async (b) => new Uint8Array(await b.arrayBuffer()),
         )),
-      takePicture: () => {
-        if (!held || drawn || handedOver) return undefined;
-        handedOver = true;
-        return held.clone();
-      },
+      takePicture: () => (held && !drawn ? held.clone() : undefined),
     };
   }
 

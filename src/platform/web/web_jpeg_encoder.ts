@@ -1,6 +1,6 @@
 import { clampedRect, type PixelRect, type RgbaImage } from '../../lib/image';
 import { baselineJpegSize } from '../../lib/jpeg_segments';
-import type { JpegEncoder } from '../jpeg_encoder';
+import type { HeldFrame, JpegEncoder } from '../jpeg_encoder';
 import type { JpegRequest, JpegResult } from './jpeg_worker';
 import { webWorkerPort, workerClient, type WorkerClient, type WorkerPort } from './worker_client';
 
@@ -53,6 +53,7 @@ export class WebJpegEncoder implements JpegEncoder {
   /** A worker that failed before it ever answered cannot start here (an old WebView, a blocked script). */
   private workerAnswered = false;
   private workerUnusable = false;
+  private holds = 0;
   private local: Promise<Pick<JpegEncoder, 'encode'>> | undefined;
 
   constructor(
@@ -86,6 +87,48 @@ export class WebJpegEncoder implements JpegEncoder {
       if (size && size.width === rect.width && size.height === rect.height) return jpeg;
     }
     return (await this.localOnce()).encode(image, quality, rect);
+  }
+
+  /**
+   * The frame to the worker at once: it turns the frame into pixels (the browser's own RGB
+   * conversion) while the face is looked for, so the UI thread never reads them.
+   */
+  holdFrame(frame: VideoFrame): HeldFrame | undefined {
+    const worker = this.worker;
+    if (
+      !worker ||
+      this.workerUnusable ||
+      typeof VideoFrame !== 'function' ||
+      !(frame instanceof VideoFrame)
+    ) {
+      frame.close();
+      return undefined;
+    }
+    const hold = ++this.holds;
+    const { displayWidth: width, displayHeight: height } = frame;
+    const holding = worker.call({ kind: 'hold', hold, frame }, [frame], ENCODE_TIMEOUT_MS);
+    holding.catch(() => undefined);
+    let done = false;
+    return {
+      width,
+      height,
+      encode: async (quality, region) => {
+        await holding;
+        done = true;
+        const rect = clampedRect({ width, height }, region);
+        const request: JpegRequest = { kind: 'encodeHeld', hold, quality, region: rect };
+        const jpeg = await worker.call(request, [], ENCODE_TIMEOUT_MS);
+        const size = baselineJpegSize(jpeg);
+        if (!size || size.width !== rect.width || size.height !== rect.height)
+          throw new Error('El códec JPEG devolvió otra imagen');
+        return jpeg;
+      },
+      release: () => {
+        if (done) return;
+        done = true;
+        worker.call({ kind: 'release', hold }).catch(() => undefined);
+      },
+    };
   }
 
   /** Starts the worker and its codec while the camera opens, so the first shot does not wait for them. */

@@ -71,17 +71,28 @@ export async function makeCarnetPhoto(
   deps: CarnetPipelineDeps,
 ): Promise<CarnetPhoto> {
   const checked = () => {
-    const { width, height, data } = frame.image;
+    const image = frame.image;
+    const { width, height, data } = image;
     if (!(width > 0 && height > 0) || data.length < width * height * 4)
       throw new ImageDecodeException();
+    return image;
   };
-  // A frame that can be handed over goes to the detector's thread first, and its pixels are
-  // read here meanwhile; any other is checked before anything is detected on it.
-  if (!frame.takePicture) checked();
-  const detecting = deps.faceDetector && (await startDetecting(deps.faceDetector, frame));
-  checked();
-  const faces = detecting ? await detecting.faces : [];
-  const rect = carnetRect(frame.image, faces);
-  const jpegBytes = await deps.jpeg.encode(frame.image, CARNET_JPEG_QUALITY, rect);
-  return { jpegBytes, faceFound: faces.length > 0, rect };
+  // A frame that can be handed over goes to the encoder's thread and the detector's: the
+  // pixels are never read here. Otherwise they are read while the detector works (a frame
+  // handed to it), or checked before anything is detected on them.
+  const forEncoder = frame.takePicture && deps.jpeg.holdFrame && frame.takePicture();
+  const held = forEncoder && deps.jpeg.holdFrame!(forEncoder);
+  try {
+    if (!held && !frame.takePicture) checked();
+    const detecting = deps.faceDetector && (await startDetecting(deps.faceDetector, frame));
+    const size = held ?? checked();
+    if (!(size.width > 0 && size.height > 0)) throw new ImageDecodeException();
+    const faces = detecting ? await detecting.faces : [];
+    const rect = carnetRect(size, faces);
+    const fromHeld = held && (await held.encode(CARNET_JPEG_QUALITY, rect).catch(() => undefined));
+    const jpegBytes = fromHeld ?? (await deps.jpeg.encode(checked(), CARNET_JPEG_QUALITY, rect));
+    return { jpegBytes, faceFound: faces.length > 0, rect };
+  } finally {
+    held?.release();
+  }
 }
