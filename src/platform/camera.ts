@@ -29,6 +29,12 @@ export interface CameraHandle {
   attachPreview(video: HTMLVideoElement): void;
   /** The frame on screen, at the stream's resolution: upright pixels, no encode, no decode. */
   takeFrame(): Promise<FrameStill>;
+  /**
+   * The frame on screen, handed over without reading its pixels (the taker closes it), for work
+   * done on another thread while the preview runs; none before the first frame, or where the
+   * platform makes no VideoFrames.
+   */
+  livePicture?(): VideoFrame | undefined;
   /** Frees the camera. Safe to call more than once. */
   dispose(): Promise<void>;
 }

@@ -10,6 +10,8 @@ import {
   type CameraFailureCause,
 } from '../platform/camera_failure';
 import { captureErrorText } from '../services/photo/capture_errors';
+import { GUIDANCE_TEXT, type GuidanceStatus } from '../services/photo/face_guidance';
+import { startLiveGuidance } from '../services/photo/live_guidance';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { useMessageBar, useMessageBarClearance } from '../toolkit/message_bar';
@@ -20,6 +22,9 @@ import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
 import { useAppNavigator } from './routes';
+
+/** The guidance line sits this far under the hint's top: one line of the hint, and air. */
+const GUIDANCE_GAP = 26;
 
 /** A frame of the live picture → the ID photo. */
 export type CarnetPhotoMaker = (frame: FrameStill) => Promise<CarnetPhoto>;
@@ -99,6 +104,10 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const [body, size] = useElementSize();
   const bars = useMessageBar();
   const keepBarClear = useMessageBarClearance();
+  const [guidance, setGuidance] = useState<GuidanceStatus>();
+  // Read by the guidance loop when a verdict arrives: the view as laid out at that moment.
+  const layout = useRef<{ width: number; height: number } | undefined>(undefined);
+  layout.current = size;
 
   // initCamera, once; the camera is released when the screen goes, also mid set-up.
   useEffect(() => {
@@ -142,6 +151,25 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   useEffect(() => {
     if (ready && measured && video.current) camera.current?.attachPreview(video.current);
   }, [ready, measured]);
+
+  // Live guidance while the user aims; stopped for a capture, so that the still's detection is
+  // the worker's next job.
+  useEffect(() => {
+    const handle = camera.current;
+    if (!ready || !measured || capturing || !handle?.livePicture) return;
+    return startLiveGuidance({
+      grab: () => {
+        const picture = handle.livePicture?.();
+        return picture && { picture, width: picture.displayWidth, height: picture.displayHeight };
+      },
+      detect: (picture) => platform.liveFaceDetector.detectFrame(picture),
+      layout: () => {
+        const view = layout.current;
+        return view && { view, guide: cameraViewGeometry(view.width, view.height).frame };
+      },
+      show: (status) => isMounted() && setGuidance(status),
+    });
+  }, [ready, measured, capturing, platform, isMounted]);
 
   const capturar = async () => {
     const handle = camera.current;
@@ -225,6 +253,22 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
           }}
         >
           Centrar el rostro dentro del recuadro
+        </Typography>
+        <Typography
+          role="status"
+          aria-live="polite"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: `${hintTop + GUIDANCE_GAP}px`,
+            textAlign: 'center',
+            fontSize: 15,
+            fontWeight: 500,
+            color: '#FFFFFF',
+          }}
+        >
+          {guidance === undefined ? '' : GUIDANCE_TEXT[guidance]}
         </Typography>
         {capturing && preparing && (
           <Typography

@@ -78,9 +78,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     camera: unused('camera'),
     barcodeScanner: unused('barcodeScanner'),
     faceDetector: unused('faceDetector'),
+    liveFaceDetector: unused('liveFaceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
     jpegEncoder: unused('jpegEncoder'),
+    pictureMeter: unused('pictureMeter'),
     systemSettings: {
       permissionsPlace: 'phone',
       cameraRefusedForGood: async () => false,

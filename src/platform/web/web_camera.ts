@@ -181,6 +181,12 @@ export class WebCameraHandle implements CameraHandle {
     };
   }
 
+  livePicture(): VideoFrame | undefined {
+    const video = this.video;
+    if (!this.isInitialized || !video || video.videoWidth === 0) return undefined;
+    return videoFrameOf(video);
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     this.held?.close();

@@ -15,8 +15,11 @@ import { WebFaceDetector } from './web_face_detector';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
 import { WebJpegEncoder } from './web_jpeg_encoder';
+import { WebPictureMeter } from './web_picture_meter';
 
 export function createWebPlatform(): Platform {
+  // One worker serves the capture's detection and the live guidance's.
+  const faces = new WebFaceDetector();
   return {
     settings: new WebSettings(),
     appInfo: new WebAppInfo(),
@@ -27,10 +30,12 @@ export function createWebPlatform(): Platform {
     httpTransport: new WebHttpTransport(),
     camera: new WebCamera(),
     barcodeScanner: new WebBarcodeScanner(),
-    faceDetector: new WebFaceDetector(),
+    faceDetector: faces,
+    liveFaceDetector: faces,
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
     jpegEncoder: new WebJpegEncoder(),
+    pictureMeter: new WebPictureMeter(),
     systemSettings: new WebSystemSettings(),
   };
 }
