@@ -109,7 +109,7 @@ export function PreviewCarnetScreen({
             </Typography>
           </Box>
         )}
-        <PictureWarningLine text={warning} tone="dark" />
+        <PictureWarningLine {...warning} tone="dark" />
         <Box ref={keepBarClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
           <Button
             variant="outlined"

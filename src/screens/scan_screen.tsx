@@ -132,7 +132,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
               }}
             >
-              <PictureWarningLine text={warning} tone="light" />
+              <PictureWarningLine {...warning} tone="light" />
               <Button
                 variant="outlined"
                 startIcon={<RefreshIcon />}

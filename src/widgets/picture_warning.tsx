@@ -10,25 +10,29 @@ import { pictureWarning } from '../services/picture_warning';
  * measured, when it looks fine, or when it cannot be measured: the word is a courtesy, never
  * a condition.
  */
-export function usePictureWarning(
-  file: Pick<ImageFile, 'bytes' | 'mimeType'> | undefined,
-): string | undefined {
+export function usePictureWarning(file: Pick<ImageFile, 'bytes' | 'mimeType'> | undefined): {
+  text: string | undefined;
+  /** The picture on screen is still being measured. */
+  measuring: boolean;
+} {
   const { pictureMeter } = usePlatform();
   const [warning, setWarning] = useState<{ for: unknown; text: string | undefined }>();
   useEffect(() => {
     if (!file) return;
     let current = true;
     void (async () => {
+      let text: string | undefined;
       try {
-        const measures = await pictureMeter.measure(file);
-        if (current) setWarning({ for: file, text: pictureWarning(measures) });
+        text = pictureWarning(await pictureMeter.measure(file));
       } catch {
         // An unmeasurable picture gets no word; the screen works as before.
       }
+      if (current) setWarning({ for: file, text });
     })();
     return () => void (current = false);
   }, [file, pictureMeter]);
-  return warning !== undefined && warning.for === file ? warning.text : undefined;
+  const done = warning !== undefined && warning.for === file;
+  return { text: done ? warning.text : undefined, measuring: file !== undefined && !done };
 }
 
 const TONES = {
@@ -44,9 +48,11 @@ const TONES = {
  */
 export function PictureWarningLine({
   text,
+  measuring,
   tone,
 }: {
   text: string | undefined;
+  measuring: boolean;
   tone: keyof typeof TONES;
 }): ReactElement {
   const color = TONES[tone];
@@ -54,6 +60,7 @@ export function PictureWarningLine({
     <Box
       role="status"
       aria-live="polite"
+      aria-busy={measuring}
       sx={
         text
           ? // Across the whole row where the buttons sit in a grid.
