@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import { setAppVersion } from '../models/app_version';
+import type { PixelRect } from '../lib/image';
 import type { CameraDescription, CameraHandle, FrameStill } from '../platform/camera';
 import type { Platform } from '../platform';
 import type { FaceBox, FaceDetector } from '../platform/face_detector';
@@ -56,9 +57,13 @@ class FakeHandle implements CameraHandle {
     this.stills.push(d);
     return d.promise;
   });
-  /** Frames of the live picture, as the web camera hands them over. */
+  /** Frames of the live picture (1280 × 720), as the web camera hands them over, or part of them. */
   readonly livePicture = vi.fn(
-    () => ({ displayWidth: 1280, displayHeight: 720, close: () => {} }) as unknown as VideoFrame,
+    (region?: (frame: { width: number; height: number }) => PixelRect) => {
+      const r = region?.({ width: 1280, height: 720 }) ?? { x: 0, y: 0, width: 1280, height: 720 };
+      const picture = { visibleRect: r, close: () => {} } as unknown as VideoFrame;
+      return { picture, width: 1280, height: 720, left: r.x, top: r.y };
+    },
   );
   constructor(readonly camera: CameraDescription) {}
   initialize() {
@@ -90,7 +95,16 @@ beforeEach(() => {
   };
   jpegEncoder = { prepare: vi.fn(), encode: vi.fn(async () => PHOTO.jpegBytes) };
   liveFaces = [];
-  detectFrame = vi.fn(async () => liveFaces);
+  // The faces of the frame, seen in the part of it handed over.
+  detectFrame = vi.fn(async (picture: VideoFrame) => {
+    const { x, y } = picture.visibleRect!;
+    return liveFaces.map((f) => ({
+      left: f.left - x,
+      top: f.top - y,
+      right: f.right - x,
+      bottom: f.bottom - y,
+    }));
+  });
   cameraList = deferred();
   handles = [];
   bodySize = { width: 400, height: 700 };

@@ -10,7 +10,7 @@ import {
   type CameraFailureCause,
 } from '../platform/camera_failure';
 import { captureErrorText } from '../services/photo/capture_errors';
-import { GUIDANCE_TEXT, type GuidanceStatus } from '../services/photo/face_guidance';
+import { GUIDANCE_TEXT, shownRegion, type GuidanceStatus } from '../services/photo/face_guidance';
 import { startLiveGuidance } from '../services/photo/live_guidance';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
@@ -158,9 +158,11 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     const handle = camera.current;
     if (!ready || !measured || capturing || !handle?.livePicture) return;
     return startLiveGuidance({
+      // Only the part of the frame the view shows goes to the worker: a quarter of a portrait
+      // phone's frame, so a quarter of the work, and no word about faces off the screen.
       grab: () => {
-        const picture = handle.livePicture?.();
-        return picture && { picture, width: picture.displayWidth, height: picture.displayHeight };
+        const view = layout.current;
+        return view && handle.livePicture?.((frame) => shownRegion(frame, view));
       },
       detect: (picture) => platform.liveFaceDetector.detectFrame(picture),
       layout: () => {
@@ -266,6 +268,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
             fontSize: 15,
             fontWeight: 500,
             color: '#FFFFFF',
+            // Legible where the dimmed picture behind it is light.
+            textShadow: '0 1px 3px rgba(0, 0, 0, 0.9)',
           }}
         >
           {guidance === undefined ? '' : GUIDANCE_TEXT[guidance]}

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cropImage, type RgbaImage } from '../../lib/image';
 import type { FaceBox } from '../../platform/face_detector';
 import { LIVE_MIN_FACE_SIZE } from '../../platform/web/web_face_detector';
 import { nodeFaceDetector } from '../../test_support/face_detector_node';
@@ -15,6 +16,7 @@ import {
   HeldStatus,
   MAX_CENTRE_OFFSET,
   MIN_FACE_SHARE,
+  shownRegion,
   type GuidanceStatus,
 } from './face_guidance';
 import { startLiveGuidance } from './live_guidance';
@@ -46,6 +48,26 @@ describe('faceGuidance', () => {
     expect(faceGuidance(faces, SQUARE, SQUARE, GUIDE)).toBe(status);
   });
 
+  it.each([
+    [
+      'a landscape frame in a portrait view: the middle strip',
+      1280,
+      720,
+      400,
+      700,
+      [434, 0, 412, 720],
+    ],
+    ['the same shape: all of it', 1280, 720, 1280, 720, [0, 0, 1280, 720]],
+    ['a portrait frame a little taller than the view', 720, 1280, 400, 700, [0, 10, 720, 1260]],
+  ])('shownRegion, %s', (_name, fw, fh, vw, vh, [x, y, width, height]) => {
+    expect(shownRegion({ width: fw, height: fh }, { width: vw, height: vh })).toEqual({
+      x,
+      y,
+      width,
+      height,
+    });
+  });
+
   it('judges the face where the user sees it: the frame scaled to cover the view and centred', () => {
     // A 1280 × 720 frame in a 400 × 700 view: scale 700 / 720, 422.2 px cut off each side.
     const view = { width: 400, height: 700 };
@@ -65,30 +87,39 @@ describe('faceGuidance', () => {
 });
 
 describe('faceGuidance on camera frames, through the app’s detector (Node road)', () => {
-  // What the detector found, in the view (412 × 851, guide side 280.2): the face's height and
+  // What the detector found on the part of the frame the view shows, in the view (412 × 851,
+  // guide side 280.2): the face's height and
   // its centre's distance from the guide's centre, as shares of the side. Thresholds 0.35 and
   // 0.15. "fixture" is the shared portrait as the e2e camera plays it: its face sits high.
   const CALIBRATION: [GuidanceScene | 'fixture', string, GuidanceStatus][] = [
-    ['framed well', 'height 0.51, off 0.02', 'centred'],
-    ['off-centre', 'height 0.49, off 0.29', 'offCentre'],
-    ['small', 'height 0.31, off 0.04', 'tooSmall'],
+    ['framed well', 'height 0.48, off 0.01', 'centred'],
+    ['off-centre', 'height 0.49, off 0.30', 'offCentre'],
+    ['small', 'height 0.24, off 0.00', 'tooSmall'],
     ['two faces', 'heights 0.40 and 0.39', 'manyFaces'],
     ['none', 'no face', 'noFace'],
-    ['fixture', 'height 0.69, off 0.71', 'offCentre'],
+    ['fixture', 'height 0.66, off 0.70', 'offCentre'],
   ];
   const detector = nodeFaceDetector();
-  let scenes: Record<string, { image: { width: number; height: number } & object }>;
+  let scenes: Record<string, { image: RgbaImage }>;
   beforeAll(async () => {
     scenes = { ...(await guidanceScenes()), fixture: (await faceScenes()).fixture };
   });
 
   it.each(CALIBRATION)('%s (%s): %s', async (name, _measured, status) => {
-    const { image } = scenes[name] as { image: Parameters<typeof detector.detectPicture>[0] };
-    const faces = await detector.detectPicture(image, LIVE_MIN_FACE_SIZE);
-    expect(faceGuidance(faces, image as never, GUIDANCE_VIEW, GUIDANCE_GUIDE)).toBe(status);
+    const { image } = scenes[name]!;
+    // As the app does: only the part the view shows goes to the detector.
+    const region = shownRegion(image, GUIDANCE_VIEW);
+    const found = await detector.detectPicture(cropImage(image, region), LIVE_MIN_FACE_SIZE);
+    const faces = found.map((f) => ({
+      left: f.left + region.x,
+      top: f.top + region.y,
+      right: f.right + region.x,
+      bottom: f.bottom + region.y,
+    }));
+    expect(faceGuidance(faces, image, GUIDANCE_VIEW, GUIDANCE_GUIDE)).toBe(status);
     // Each single face is clear of both thresholds, not on them.
-    if (faces.length === 1 && status !== 'noFace') {
-      const v = frameToView(image as never, GUIDANCE_VIEW)(faces[0]!);
+    if (faces.length === 1) {
+      const v = frameToView(image, GUIDANCE_VIEW)(faces[0]!);
       const side = GUIDANCE_GUIDE.right - GUIDANCE_GUIDE.left;
       expect(Math.abs((v.bottom - v.top) / side - MIN_FACE_SHARE)).toBeGreaterThan(0.03);
       const off = Math.hypot(
@@ -121,11 +152,12 @@ describe('startLiveGuidance', () => {
   afterEach(() => vi.useRealTimers());
 
   it('asks for one frame at a time, says each change, and stops mid-detection without a word', async () => {
+    // The picture handed over is the frame's part from (100, 100): its boxes are shifted back.
     vi.useFakeTimers();
     const answers: ((faces: FaceBox[]) => void)[] = [];
     const shown: GuidanceStatus[] = [];
     const stop = startLiveGuidance({
-      grab: () => ({ picture: 'frame', width: 400, height: 400 }),
+      grab: () => ({ picture: 'frame', width: 400, height: 400, left: 100, top: 100 }),
       detect: () => new Promise<FaceBox[]>((resolve) => answers.push(resolve)),
       layout: () => ({ view: SQUARE, guide: GUIDE }),
       show: (s) => shown.push(s),
@@ -138,7 +170,7 @@ describe('startLiveGuidance', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shown).toEqual(['noFace']);
     await vi.advanceTimersByTimeAsync(150);
-    answers[1]!([face(200, 200, 100)]);
+    answers[1]!([face(100, 100, 100)]);
     // "noFace" went up 150 ms ago: "centred" waits for its hold to end.
     await vi.advanceTimersByTimeAsync(300);
     expect(shown).toEqual(['noFace']);
@@ -156,7 +188,7 @@ describe('startLiveGuidance', () => {
     let calls = 0;
     const shown: GuidanceStatus[] = [];
     const stop = startLiveGuidance({
-      grab: () => ({ picture: 'frame', width: 400, height: 400 }),
+      grab: () => ({ picture: 'frame', width: 400, height: 400, left: 0, top: 0 }),
       detect: async () => {
         if (++calls === 1) throw new Error('model still loading');
         return [];

@@ -1,6 +1,7 @@
 // What the live guidance says about the faces in one frame of the camera, judged against the
 // guide frame as the user sees it: the video fills the view (cover), so a frame's pixels are
 // scaled and centred onto the view before they are compared with the guide.
+import type { PixelRect } from '../../lib/image';
 import type { FaceBox } from '../../platform/face_detector';
 
 export type GuidanceStatus = 'noFace' | 'manyFaces' | 'tooSmall' | 'offCentre' | 'centred';
@@ -42,6 +43,21 @@ export function frameToView(frame: Size, view: Size): (box: FaceBox) => FaceBox 
     right: b.right * scale + dx,
     bottom: b.bottom * scale + dy,
   });
+}
+
+/**
+ * The part of the frame the view shows (cover crops the rest), in the frame's pixels, widened to
+ * even edges as 4:2:0 frames need: only faces the user can see are spoken about.
+ */
+export function shownRegion(frame: Size, view: Size): PixelRect {
+  const scale = Math.max(view.width / frame.width, view.height / frame.height);
+  const w = Math.min(frame.width, view.width / scale);
+  const h = Math.min(frame.height, view.height / scale);
+  const x = Math.max(0, Math.floor((frame.width - w) / 2 / 2) * 2);
+  const y = Math.max(0, Math.floor((frame.height - h) / 2 / 2) * 2);
+  const right = Math.min(frame.width, Math.ceil((x + w) / 2) * 2);
+  const bottom = Math.min(frame.height, Math.ceil((y + h) / 2) * 2);
+  return { x, y, width: right - x, height: bottom - y };
 }
 
 /** The status for the faces found in one frame (boxes in the frame's pixels). */

@@ -18,12 +18,16 @@ export const GUIDANCE_RETRY_MS = 1000;
 
 export interface LivePicture<P> {
   picture: P;
+  /** The whole frame's size. */
   width: number;
   height: number;
+  /** Where `picture` sits in the frame when it is only a part of it (its boxes are shifted back). */
+  left: number;
+  top: number;
 }
 
 export interface LiveGuidanceOptions<P> {
-  /** The frame on screen, handed over (the detector closes it), or none yet. */
+  /** The frame on screen (or the part the view shows), handed over (the detector closes it), or none yet. */
   grab(): LivePicture<P> | undefined;
   detect(picture: P): Promise<readonly FaceBox[]>;
   /** The view and its guide as laid out now, or none while there is no live view. */
@@ -69,7 +73,15 @@ export function startLiveGuidance<P>(options: LiveGuidanceOptions<P>): () => voi
     if (stopped) return;
     const layout = options.layout();
     if (layout) {
-      const status = faceGuidance(faces, live, layout.view, layout.guide);
+      const dx = live.left;
+      const dy = live.top;
+      const inFrame = faces.map((f) => ({
+        left: f.left + dx,
+        top: f.top + dy,
+        right: f.right + dx,
+        bottom: f.bottom + dy,
+      }));
+      const status = faceGuidance(inFrame, live, layout.view, layout.guide);
       const { shown: up, settleAt } = held.offer(status, now());
       show(up);
       if (settle !== undefined) clearTimeout(settle);
