@@ -29,8 +29,14 @@ export function greyCopy(image: RgbaImage, side = QUALITY_SIDE): GreyImage {
   const w = Math.max(1, Math.round(image.width * scale));
   const h = Math.max(1, Math.round(image.height * scale));
   const out = new Float32Array(w * h);
-  const counts = new Float32Array(w * h);
   const src = image.data;
+  if (w === image.width && h === image.height) {
+    // Already small (the browser shrank it while drawing): one pass, no blocks.
+    for (let t = 0, i = 0; t < out.length; t++, i += 4)
+      out[t] = 0.299 * src[i]! + 0.587 * src[i + 1]! + 0.114 * src[i + 2]!;
+    return { width: w, height: h, data: out };
+  }
+  const counts = new Float32Array(w * h);
   // Each source column's and row's target, computed once.
   const colOf = new Int32Array(image.width);
   for (let x = 0; x < image.width; x++)

@@ -13,12 +13,15 @@ export type MeterResult = PictureMeasures;
 
 let canvas: OffscreenCanvas | undefined;
 
-async function measure({ bytes, mimeType }: MeterRequest): Promise<PictureMeasures> {
+/**
+ * The file decoded by the browser and drawn at most QUALITY_SIDE on its longer side: the browser
+ * shrinks as it draws, so the measures read a few hundred thousand pixels whatever the camera's
+ * resolution.
+ */
+export async function shrunkPicture({ bytes, mimeType }: MeterRequest): Promise<ImageData> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], mimeType ? { type: mimeType } : {});
   const bitmap = await createImageBitmap(blob);
   try {
-    // The browser shrinks as it draws; the measures then read a picture of a few hundred
-    // thousand pixels whatever the camera's resolution.
     const scale = Math.min(1, QUALITY_SIDE / Math.max(bitmap.width, bitmap.height));
     const w = Math.max(1, Math.round(bitmap.width * scale));
     const h = Math.max(1, Math.round(bitmap.height * scale));
@@ -28,11 +31,14 @@ async function measure({ bytes, mimeType }: MeterRequest): Promise<PictureMeasur
     const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
     ctx.imageSmoothingQuality = 'medium';
     ctx.drawImage(bitmap, 0, 0, w, h);
-    return measurePicture(ctx.getImageData(0, 0, w, h));
+    return ctx.getImageData(0, 0, w, h);
   } finally {
     bitmap.close();
   }
 }
+
+const measure = async (request: MeterRequest): Promise<PictureMeasures> =>
+  measurePicture(await shrunkPicture(request));
 
 export function pictureMeterWorker(
   reply: (answer: WorkerAnswer<MeterResult>, transfer: Transferable[]) => void,
