@@ -1,6 +1,15 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import type { Platform } from '../platform';
 import type { CameraHandle, FrameStill } from '../platform/camera';
 import { usePlatform } from '../providers/app_state';
@@ -79,6 +88,68 @@ function CarnetOverlay({
   );
 }
 
+/**
+ * The picture, its overlay and the hint: drawn again only when the area's size changes, not on
+ * every tap (a capture's busy button redraws the button alone).
+ */
+const CameraLayers = memo(function CameraLayers({
+  video,
+  frame,
+  hintTop,
+  width,
+  height,
+}: {
+  video: RefObject<HTMLVideoElement | null>;
+  frame: FrameRect;
+  hintTop: number;
+  width: number;
+  height: number;
+}): ReactElement {
+  return (
+    <>
+      <video
+        ref={video}
+        muted
+        playsInline
+        autoPlay
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        }}
+      />
+      <CarnetOverlay frame={frame} width={width} height={height} />
+      <Typography
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: `${hintTop}px`,
+          textAlign: 'center',
+          fontSize: 13,
+          color: '#FFFFFFB3',
+        }}
+      >
+        Centrar el rostro dentro del recuadro
+      </Typography>
+    </>
+  );
+}, sameLayers);
+
+function sameLayers(
+  a: { frame: FrameRect; width: number; height: number; hintTop: number },
+  b: { frame: FrameRect; width: number; height: number; hintTop: number },
+): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.hintTop === b.hintTop &&
+    (['left', 'top', 'right', 'bottom'] as const).every((k) => a.frame[k] === b.frame[k])
+  );
+}
+
 /** The ID-photo camera: live picture, guide frame, one capture button. Closes with the JPEG bytes. */
 export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
   const platform = usePlatform();
@@ -99,6 +170,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const [body, size] = useElementSize();
   const bars = useMessageBar();
   const keepBarClear = useMessageBarClearance();
+  // The same element every redraw: a tap redraws the button, not the bar.
+  const appBar = useMemo(() => <ZVAppBar />, []);
 
   // initCamera, once; the camera is released when the screen goes, also mid set-up.
   useEffect(() => {
@@ -199,33 +272,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     const { frame, hintTop, buttonBottom } = cameraViewGeometry(W, H);
     return (
       <>
-        <video
-          ref={video}
-          muted
-          playsInline
-          autoPlay
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-          }}
-        />
-        <CarnetOverlay frame={frame} width={W} height={H} />
-        <Typography
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: `${hintTop}px`,
-            textAlign: 'center',
-            fontSize: 13,
-            color: '#FFFFFFB3',
-          }}
-        >
-          Centrar el rostro dentro del recuadro
-        </Typography>
+        <CameraLayers video={video} frame={frame} hintTop={hintTop} width={W} height={H} />
         {capturing && preparing && (
           <Typography
             role="status"
@@ -279,7 +326,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
 
   return (
     <>
-      <ZVAppBar />
+      {appBar}
       <Box
         component="main"
         aria-label="Foto del empleado"
