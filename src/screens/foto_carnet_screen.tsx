@@ -33,12 +33,17 @@ import { useAppNavigator } from './routes';
 /** A frame of the live picture → the ID photo. */
 export type CarnetPhotoMaker = (frame: FrameStill) => Promise<CarnetPhoto>;
 
+type PhotoPipeline = typeof import('../services/photo/photo_pipeline');
+let pipeline: PhotoPipeline | undefined;
 /** The pipeline is loaded when the camera opens, not with the app; the platform gives its codecs. */
-const loadPipeline = () => import('../services/photo/photo_pipeline');
+const loadPipeline = () =>
+  import('../services/photo/photo_pipeline').then((loaded) => (pipeline = loaded));
 const carnetPhotoMakerLazily =
   ({ jpegEncoder, faceDetector }: Platform): CarnetPhotoMaker =>
   async (frame) => {
-    const { makeCarnetPhoto } = await loadPipeline();
+    // Once loaded, called at once: even a loaded module's import() answers in a later task,
+    // which a phone runs only after the frames it is drawing.
+    const { makeCarnetPhoto } = pipeline ?? (await loadPipeline());
     return makeCarnetPhoto(frame, { jpeg: jpegEncoder, faceDetector });
   };
 
@@ -232,9 +237,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
       void detector.prepare().then(() => isMounted() && setPreparing(false));
     }
     try {
-      // The busy button is drawn before the frame is read, each in a task of its own, so that
-      // neither holds the UI thread long on a slow phone.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The frame of the tap, held at once (the camera reads no pixels here where it can hand
+      // the frame over; where it must, it lets the busy button be drawn first).
       const frame = await handle.takeFrame();
       if (!isMounted()) return;
       const photo = await makePhoto(frame);
