@@ -9,13 +9,7 @@ import { ANCHOR_COUNT, INPUT_SIZE, REGRESSOR_WIDTH } from './blazeface';
 
 /** The model as shipped: its graph (the .json file, parsed) and its one weights file. */
 export interface BlazeFaceFiles {
-  graph: {
-    modelTopology: object;
-    weightsManifest: { weights: tf.io.WeightsManifestEntry[] }[];
-    format?: string;
-    generatedBy?: string;
-    convertedBy?: string;
-  };
+  graph: tf.io.ModelJSON;
   weights: ArrayBuffer;
 }
 
@@ -46,16 +40,12 @@ export async function loadBlazeFace(
     throw new Error('No se pudo iniciar el detector de rostros');
   await tf.ready();
   const { graph, weights } = files;
-  const model: GraphModel = await loadGraphModel(
-    tf.io.fromMemory({
-      modelTopology: graph.modelTopology,
-      weightSpecs: graph.weightsManifest.flatMap((group) => group.weights),
-      weightData: weights,
-      format: graph.format,
-      generatedBy: graph.generatedBy,
-      convertedBy: graph.convertedBy ?? undefined,
-    }),
-  );
+  // The weights of every group of the manifest are in the one file.
+  const artifacts = await tf.io.getModelArtifactsForJSON(graph, async (manifest) => [
+    manifest.flatMap((group) => group.weights),
+    weights,
+  ]);
+  const model: GraphModel = await loadGraphModel(tf.io.fromMemory(artifacts));
   const network: BlazeFaceNetwork = {
     async run(input) {
       const outputs = tf.tidy(() => {

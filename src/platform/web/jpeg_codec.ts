@@ -9,7 +9,9 @@ export type JpegWasmLoader = (part: 'encoder' | 'fallbackEncoder') => Promise<We
 /**
  * Encoding by libjpeg-turbo (wasm, TurboJPEG): baseline, the standard tables of the JPEG
  * standard's Annex K scaled to the quality, standard Huffman tables, 4:4:4. Chosen by
- * measurement: MozJPEG always trellis-quantises, 3-4× slower.
+ * measurement: MozJPEG always trellis-quantises, 3-4× slower. Optimised Huffman tables would
+ * stay baseline, but this build has no switch for them, and recoding our photos with them
+ * (same coefficients, same pixels) saves only 1.7–2.7 % of their bytes: not worth a second pass.
  *
  * The libjpeg-turbo build writes into an output buffer of width × height × 3 bytes and has no
  * guard: a tiny image (under about 24 × 24) or one that compresses worse than 3 bytes a pixel

@@ -174,7 +174,13 @@ export class WebCameraHandle implements CameraHandle {
       }
       return drawn;
     };
-    if (!held) draw();
+    if (!held) {
+      // The pixels are read here: in a task of its own, after the busy button has been drawn,
+      // so that neither holds the UI thread long on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!this.isInitialized) throw new Error('La camara no esta lista.');
+      draw();
+    }
     let file: Promise<Uint8Array> | undefined;
     return {
       get image() {
