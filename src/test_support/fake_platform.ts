@@ -77,6 +77,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     faceDetector: unused('faceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
+    pngDecoder: unused('pngDecoder'),
     jpegEncoder: unused('jpegEncoder'),
     systemSettings: {
       cameraRefusedForGood: async () => false,
