@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PdfService } from '../src/services/pdf_service';
+import { nodePngDecoder } from '../src/test_support/png_decoder_node';
 import { median, timeRuns, type BenchResult } from './bench_result';
 import { photographedSheet } from './camera_still';
 
@@ -63,9 +64,12 @@ async function pageAndCopy(
 
 export default async function (): Promise<BenchResult[]> {
   const jpeg = await fourMbJpeg();
-  const service = new PdfService(() => {
-    throw new Error('no platform codec in the benchmark');
-  });
+  const service = new PdfService(
+    () => {
+      throw new Error('no platform codec in the benchmark');
+    },
+    () => nodePngDecoder,
+  );
   const four = await pageAndCopy(service, jpeg, 'hoja.jpg', 5);
   const extra = four.page - four.copy;
 
