@@ -82,8 +82,9 @@ test('a damaged PNG picked as DDJJ is not taken: the scan screen stays on it, it
 test('whole PNGs become pages with their pixels: RGB rows as they are, RGBA decoded with a soft mask', async ({
   page,
 }) => {
-  const W = 300;
-  const H = 420;
+  // Big enough that the decoded rows go to the band threads in several bands.
+  const W = 1200;
+  const H = 900;
   const rgba = Buffer.alloc(W * H * 4);
   let seed = 11;
   for (let i = 0; i < W * H; i++) {
