@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -6,8 +6,35 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/**
+ * The JPEG codec's Emscripten loader names Node's `fs` and `path` on its Node-only branch, which
+ * a browser never takes. It gets empty modules on purpose, instead of Vite's "externalized for
+ * browser compatibility" warning on every build.
+ */
+function nodeOnlyBuiltins(packageName: string, builtins: readonly string[]): Plugin {
+  const stub = '\0node-only-builtin';
+  return {
+    name: 'node-only-builtins',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const bare = source.replace(/^node:/, '');
+      if (builtins.includes(bare) && importer?.includes(`/node_modules/${packageName}/`))
+        return stub;
+      return undefined;
+    },
+    load(id) {
+      return id === stub ? 'export default {};' : undefined;
+    },
+  };
+}
+
+const jpegCodecBuiltins = () =>
+  nodeOnlyBuiltins('@cornerstonejs/codec-libjpeg-turbo-8bit', ['fs', 'path']);
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), jpegCodecBuiltins()],
+  // The photo's encoder threads load the codec too.
+  worker: { plugins: () => [jpegCodecBuiltins()] },
   define: {
     // The web build reports package.json's version as its installed version name.
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -12,12 +12,22 @@ const files = readdirSync(dir)
   .sort();
 
 let over = 0;
+const failed: string[] = [];
 for (const file of files) {
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
-    default: () => Promise<BenchResult[]>;
-  };
   console.log(`\n## ${file}`);
-  for (const r of await mod.default()) {
+  let results: BenchResult[];
+  try {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
+      default: () => Promise<BenchResult[]>;
+    };
+    results = await mod.default();
+  } catch (err) {
+    // One broken bench must not hide the figures of the others.
+    console.log(`FAILED: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    failed.push(file);
+    continue;
+  }
+  for (const r of results) {
     const budget = r.budget === undefined ? '' : `  (budget ${r.budget})`;
     const verdict = r.ok === undefined ? '' : r.ok ? '  ok' : '  OVER BUDGET';
     if (r.ok === false) over++;
@@ -25,3 +35,7 @@ for (const file of files) {
   }
 }
 console.log(over === 0 ? '\nall figures within budget' : `\n${over} figure(s) over budget`);
+if (failed.length > 0) {
+  console.log(`${failed.length} bench(es) failed to run: ${failed.join(', ')}`);
+  process.exitCode = 1;
+}

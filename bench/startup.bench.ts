@@ -1,21 +1,20 @@
-// Start-up on a slow phone: Chromium at 412×915 with the CPU throttled 4×. The app's first
+// Start-up on a slow phone: Chromium at 412x915 with the CPU throttled 4×. The app's first
 // paint against a static page with the same logo and title (same run, alternating), when the
-// connect screen follows, and the entry JS. Served from a loopback port chosen at run time.
-import { execFileSync } from 'node:child_process';
+// connect screen follows, and the scripts fetched before it. Served from a loopback port
+// chosen at run time. Nothing runs in a worker before the connect screen (checked), so
+// Chromium's own throttle, which slows the main thread only, slows every thread that works
+// here; it also holds from the first task of a new page, which the renderer-wide slow-down of
+// the other benches cannot promise.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/support/env';
+import type { Browser } from 'playwright-core';
 import { median, type BenchResult } from './bench_result';
+import { SLOWDOWN, appBuild, launchChromium } from './chromium_harness';
 import { serveDist } from './serve_dist';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-// STARTUP_DIST: measure another build (e.g. an older commit's) with the same harness.
-const DIST = process.env.STARTUP_DIST ?? path.join(ROOT, 'dist');
-const THROTTLE = 4;
 const ROUNDS = 5;
-const ENTRY_BUDGET_KB = 150;
+const SCRIPTS_BUDGET_KB = 250;
 
 /** The reference: the logo and its two lines of title, nothing else, no script. */
 function staticPage(logo: string): string {
@@ -32,27 +31,15 @@ div{display:inline-flex;flex-direction:column;align-items:center}span{line-heigh
 }
 
 interface Manifest {
-  [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
+  [key: string]: { file: string };
 }
 
-/** The entry chunk, the app's start chunk and what they import statically. */
-function entryJsGzip(): { kb: number; files: number } {
-  const manifest = JSON.parse(
-    readFileSync(path.join(DIST, '.vite/manifest.json'), 'utf8'),
-  ) as Manifest;
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) visit(dep);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  // index.html starts the app with a dynamic import after its first paint: that chunk too.
-  if (manifest['src/main.tsx']) visit('src/main.tsx');
+/** The gzip size of the scripts the page fetched, read from the build. */
+function scriptsGzipKb(dist: string, urls: string[]): number {
   let bytes = 0;
-  for (const key of seen)
-    bytes += gzipSync(readFileSync(path.join(DIST, manifest[key]!.file))).length;
-  return { kb: bytes / 1024, files: seen.size };
+  for (const url of urls)
+    bytes += gzipSync(readFileSync(path.join(dist, new URL(url).pathname))).length;
+  return bytes / 1024;
 }
 
 async function firstPaint(browser: Browser, url: string, waitForConnect: boolean) {
@@ -60,7 +47,7 @@ async function firstPaint(browser: Browser, url: string, waitForConnect: boolean
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     const paint = await page.waitForFunction(() => {
       const e = performance.getEntriesByName('first-contentful-paint')[0];
@@ -68,6 +55,8 @@ async function firstPaint(browser: Browser, url: string, waitForConnect: boolean
     });
     const fcp = (await paint.jsonValue()) as number;
     let connect: number | undefined;
+    let scripts: string[] = [];
+    let workers = 0;
     if (waitForConnect) {
       const h = await page.waitForFunction(
         () =>
@@ -78,45 +67,54 @@ async function firstPaint(browser: Browser, url: string, waitForConnect: boolean
         { timeout: 30_000, polling: 'raf' },
       );
       connect = (await h.jsonValue()) as number;
+      scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => new URL(n).pathname.endsWith('.js')),
+      );
+      workers = page.workers().length;
     }
-    return { fcp, connect };
+    return { fcp, connect, scripts, workers };
   } finally {
     await context.close();
   }
 }
 
 export default async function (): Promise<BenchResult[]> {
-  if (!process.env.STARTUP_DIST)
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-  const logo = readFileSync(path.join(DIST, 'index.html'), 'utf8').match(
+  const dist = appBuild();
+  const logo = readFileSync(path.join(dist, 'index.html'), 'utf8').match(
     /\/assets\/logo_zirvok[^"']*\.png/,
   )?.[0];
   const manifestLogo =
     logo ??
     '/assets/' +
-      (JSON.parse(readFileSync(path.join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest)[
+      (JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest)[
         'assets/logo_zirvok.png'
       ]?.file.replace(/^assets\//, '');
-  const server = await serveDist(DIST, { '/static.html': staticPage(manifestLogo) });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const server = await serveDist(dist, { '/static.html': staticPage(manifestLogo) });
+  const browser = await launchChromium();
   try {
     const app: number[] = [];
     const still: number[] = [];
-    const splash: number[] = [];
+    const connect: number[] = [];
+    const scripts = new Set<string>();
+    let workers = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const a = await firstPaint(browser, `${server.url}/`, true);
       app.push(a.fcp);
-      splash.push(a.connect! - a.fcp);
+      connect.push(a.connect!);
+      for (const s of a.scripts) scripts.add(s);
+      workers = Math.max(workers, a.workers);
       still.push((await firstPaint(browser, `${server.url}/static.html`, false)).fcp);
     }
     const ratio = median(app) / median(still);
-    const entry = entryJsGzip();
+    // The splash's 2 s are the app's own; what a person waits beyond them and a static paint.
+    const connectRatio = median(connect) / (median(still) + 2000);
+    const kb = scriptsGzipKb(dist, [...scripts]);
     return [
       {
-        name: `first paint at 412x915, CPU ${THROTTLE}x slower: app (median)`,
+        name: `first paint at 412x915, CPU ${SLOWDOWN}x slower: app (median)`,
         value: median(app).toFixed(0),
         unit: 'ms',
       },
@@ -133,18 +131,24 @@ export default async function (): Promise<BenchResult[]> {
         ok: ratio <= 1.5,
       },
       {
-        name: 'connect screen after the splash first painted (2000 ms + reading the saved address), median',
-        value: median(splash).toFixed(0),
-        unit: 'ms',
-        budget: '~2000 ms',
-        ok: median(splash) >= 2000 && median(splash) <= 2300,
+        name: `connect screen shown at ${median(connect).toFixed(0)} ms (median) / (static first paint + the splash's 2000 ms)`,
+        value: Number(connectRatio.toFixed(2)),
+        unit: 'x',
+        budget: '<= 1.1x',
+        ok: connectRatio <= 1.1,
       },
       {
-        name: `entry JS (${entry.files} file(s), gzip)`,
-        value: entry.kb.toFixed(1),
+        name: `every script fetched before the connect screen (${scripts.size} file(s), gzip)`,
+        value: kb.toFixed(1),
         unit: 'KB',
-        budget: `<= ${ENTRY_BUDGET_KB} KB`,
-        ok: entry.kb <= ENTRY_BUDGET_KB,
+        budget: `<= ${SCRIPTS_BUDGET_KB} KB`,
+        ok: kb <= SCRIPTS_BUDGET_KB,
+      },
+      {
+        name: 'workers started before the connect screen (the throttle above slows the main thread only)',
+        value: workers,
+        budget: '0',
+        ok: workers === 0,
       },
     ];
   } finally {

@@ -52,7 +52,7 @@ test('a screen whose chunk fails to load says so; "Reintentar", back and a later
   // The login screen's chunk fails on its open; back, and a later open loads it.
   await connectManually(page);
   await expect(page.getByText(NO_PANTALLA)).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Conectar al servidor' })).toBeVisible();
   login.allow();
   await page.getByRole('button', { name: 'Ingreso manual' }).click();

@@ -72,7 +72,7 @@ test('a refused app version shows the outdated-version screen; "Volver" returns 
     page.getByText('No se pudo abrir el navegador. Entra a mano a zirvok.com/Ostrivel/Descargas'),
   ).toBeVisible();
 
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('button', { name: 'Conectar' })).toBeEnabled();
   await expect(page.getByLabel('Codigo de 6 digitos')).toHaveValue(E2E.apiCode);
 });

@@ -42,7 +42,7 @@ test('a slow registration holds back, browser back and logout, then completes on
   await expect(page.getByRole('button', { name: 'Registrando...' })).toBeVisible();
 
   const bar = page.getByRole('status').filter({ hasText: ESPERA });
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(bar).toBeVisible();
   // The default bar, neither the red of errors nor the accent of success.
   expect(['rgb(244, 67, 54)', 'rgb(0, 163, 137)']).not.toContain(
@@ -71,7 +71,7 @@ test('a slow registration holds back, browser back and logout, then completes on
   expect(documents.map((d) => [d.nro, d.tipo])).toEqual([[57, 'DDJJ']]);
 
   // Once it has ended, back leaves as before.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
 });
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { openApp, screenshot } from './support/app';
+import { openApp, screenshot, shotAtEverySize } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const shortVersion = version.split('.').slice(0, 2).join('.');
@@ -47,7 +48,20 @@ test('back on the connect screen asks before leaving; "No" and back keep the scr
   // "Si": a tab the page did not open cannot close itself, so the app shows its closed state.
   await page.goBack();
   await dialog.getByRole('button', { name: 'Si' }).click();
-  await expect(page.getByRole('main', { name: 'Aplicacion cerrada' })).toBeVisible();
+  const closed = page.getByRole('main', { name: 'Aplicacion cerrada' });
+  await expect(closed).toBeVisible();
+  await expect(closed.getByRole('heading', { name: 'La aplicacion se cerro.' })).toBeFocused();
+  await expect(closed.getByText('ZIRVOK', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'closed app');
+  await shotAtEverySize(page, 'closed_app', {
+    check: () => expect(closed.getByRole('button', { name: 'Abrir de nuevo' })).toBeInViewport(),
+  });
+
+  // "Abrir de nuevo" starts over: the splash, then the connect screen.
+  await closed.getByRole('button', { name: 'Abrir de nuevo' }).click();
+  await expect(page.getByRole('heading', { name: 'Conectar al servidor' })).toBeVisible({
+    timeout: 15_000,
+  });
 });
 
 test('back from the manual connection screen returns without a dialog', async ({ page }) => {
@@ -60,7 +74,7 @@ test('back from the manual connection screen returns without a dialog', async ({
 
   // The app bar's arrow does the same.
   await page.getByRole('button', { name: 'Ingreso manual' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Conectar al servidor' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -68,3 +68,31 @@ test('the HTML shell draws the splash exactly as the app does: same place, size,
   await still.close();
   await live.close();
 });
+
+test('the logo never blinks when the app takes over from the shell', async ({ page }) => {
+  // Every frame from the first that shows the picture: is a loaded picture still on the page?
+  await page.addInitScript(() => {
+    const frames: boolean[] = [];
+    (window as unknown as { logoFrames: boolean[] }).logoFrames = frames;
+    const tick = () => {
+      const shown = [...document.querySelectorAll('img')].some(
+        (img) => img.complete && img.naturalWidth > 0,
+      );
+      if (shown || frames.length > 0) frames.push(shown);
+      if (frames.length < 60) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.goto('/');
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+  // Sixty frames from the picture's first: well past the hand-over, within the 2-s splash.
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { logoFrames: boolean[] }).logoFrames.length),
+    )
+    .toBe(60);
+  const frames = await page.evaluate(
+    () => (window as unknown as { logoFrames: boolean[] }).logoFrames,
+  );
+  expect(frames.indexOf(false), 'a frame without the picture after it had appeared').toBe(-1);
+});

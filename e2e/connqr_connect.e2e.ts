@@ -36,7 +36,7 @@ test('the connection QR in front of the camera connects once and opens the login
   expect(await liveCameraTracks(page)).toBe(0);
 
   // Back from the login screen leads to the connect screen, not to the scanner.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Escanear QR' })).toBeVisible();
 });
 
@@ -54,7 +54,7 @@ test('a refused app version opens the outdated-version screen once; back finds t
   // The scanner beneath runs again but does not stack a second outdated-version screen.
   await page.waitForTimeout(2000);
   await admin(page, 'min-version', { minVersion: null });
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByText('VERSION DESACTUALIZADA')).toBeHidden();
   // Back on the scanner, the code still in view now connects.
   await expect(page.getByText(`Conectado a 127.0.0.1:${E2E.apiPort}`)).toBeVisible();

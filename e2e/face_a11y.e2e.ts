@@ -43,7 +43,7 @@ test('every screen of the road passes axe (serious and critical)', async ({ page
   await page.getByRole('button', { name: 'Escanear QR' }).click();
   await expect(page.getByRole('main', { name: 'Escanear QR' })).toBeVisible();
   await expectNoSeriousViolations(page, 'connection QR scanner');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
 
   await page.getByRole('button', { name: 'Ingreso manual' }).click();
   await page.getByLabel('IP del servidor').fill('');
@@ -55,7 +55,7 @@ test('every screen of the road passes axe (serious and critical)', async ({ page
   await connectManually(page);
   await expect(page.getByRole('heading', { name: 'VERSION DESACTUALIZADA' })).toBeVisible();
   await expectNoSeriousViolations(page, 'outdated version');
-  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
   await admin('PUT', '/__admin/min-version', { minVersion: null });
 
   await connectManually(page);
@@ -63,7 +63,7 @@ test('every screen of the road passes axe (serious and critical)', async ({ page
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.getByText('Ingresa el usuario')).toBeVisible();
   await expectNoSeriousViolations(page, 'login with errors');
-  await expectTouchTarget(page.getByRole('button', { name: 'Back' }));
+  await expectTouchTarget(page.getByRole('button', { name: 'Volver', exact: true }));
   await expectTouchTarget(page.getByRole('button', { name: 'Cambiar servidor' }));
   await expectTouchTarget(page.getByRole('button', { name: 'Mostrar clave' }));
   await page.getByLabel('Usuario').fill(E2E.user);
@@ -87,7 +87,7 @@ test('every screen of the road passes axe (serious and critical)', async ({ page
   await page.getByRole('button', { name: 'Escanear QR del examen' }).click();
   await expect(page.getByText('Apunta al QR que muestra OSTRIVEL en la pantalla')).toBeVisible();
   await expectNoSeriousViolations(page, 'examination QR scanner');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
 
   await verifyExam(page, '57');
   await expect(page.getByText('EXAMEN  #57')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { readSegments } from '../src/lib/jpeg_segments';
-import { expectRowDone, resetServer, screenshot } from './support/app';
+import { expectRowDone, resetServer, screenshot, shotAtEverySize } from './support/app';
 import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
 import { openPhotoCamera, storedDocuments } from './support/photo_flow';
@@ -17,6 +17,15 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   await openPhotoCamera(page);
   await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
   await screenshot(page, 'foto_carnet_camera');
+
+  // Reached by the keyboard, the white button on the picture shows a ring.
+  const capture = page.getByRole('button', { name: 'Tomar foto' });
+  await page.getByRole('button', { name: 'Volver', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(capture).toBeFocused();
+  await expect(capture).toHaveCSS('outline-style', 'solid');
+  await expect(capture).toHaveCSS('outline-color', 'rgb(11, 99, 184)');
+  await shotAtEverySize(page, 'foto_carnet_focus_ring');
 
   await page.getByRole('button', { name: 'Tomar foto' }).click();
   await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
@@ -62,8 +71,8 @@ test('"Repetir" brings the live view back, ready for another capture', async ({ 
   await capture.click();
   await expect(page.getByRole('button', { name: 'Usar foto' })).toBeVisible({ timeout: 30_000 });
   // Back from the preview: also a repeat, nothing returned.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(capture).toHaveAttribute('aria-busy', 'false');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expectRowDone(page, 'Foto del Empleado', false);
 });

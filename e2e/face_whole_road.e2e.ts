@@ -1,24 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
-import { admin, expectRowDone, resetServer, screenshot } from './support/app';
+import { admin, expectRowDone, resetServer, scanForm, screenshot } from './support/app';
 import { E2E } from './support/env';
 import { openPhotoCamera, storedDocuments } from './support/photo_flow';
-
-const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 
 test.beforeEach(async () => {
   await resetServer();
 });
-
-async function scanForm(page: Page, row: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: row }).click();
-  await (await chooser).setFiles(FORM_PAGE);
-  await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
-  await page.getByRole('button', { name: 'Usar imagen' }).click();
-  await expectRowDone(page, row, true);
-}
 
 async function takePhoto(page: Page) {
   await page.getByRole('button', { name: 'Tomar foto' }).click();

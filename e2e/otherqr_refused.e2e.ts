@@ -16,7 +16,7 @@ test('an examination QR on the connection scanner is refused and scanning goes o
   await expect.poll(() => liveCameraTracks(page)).toBe(1);
 
   // Going back closes the scanner and stops the camera.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Escanear QR' })).toBeVisible();
   await expect.poll(() => liveCameraTracks(page)).toBe(0);
 });

@@ -41,10 +41,11 @@ const failure = (code: string) => Object.assign(new Error(code), { code });
 
 /** Real files, except that the step named fails as the disk would, once `failing` is set. */
 function flakyDisk(step: 'open' | 'write' | 'sync', code: string, afterBytes = 0) {
-  const disk = { failing: true };
+  const disk = { failing: true, open: 0 };
   const openFile: OpenDocumentFile = async (file) => {
     if (disk.failing && step === 'open') throw failure(code);
     const handle = await open(file, 'wx');
+    disk.open++;
     let written = 0;
     const wrapped: DocumentFile = {
       write: async (buffer, offset, length, position) => {
@@ -63,7 +64,10 @@ function flakyDisk(step: 'open' | 'write' | 'sync', code: string, afterBytes = 0
         if (disk.failing && step === 'sync') throw failure(code);
         await handle.sync();
       },
-      close: () => handle.close(),
+      close: async () => {
+        await handle.close();
+        disk.open--;
+      },
     };
     return wrapped;
   };
@@ -100,6 +104,8 @@ describe('a disk that fails while a document is written', () => {
       expect(await readdir(path.join(dir, 'examen-57')).catch(() => [])).toEqual([]);
       expect(server.documents()).toEqual([]);
       expect(warnings).toEqual([`no se pudo guardar un documento (${code}): /examen/57/documento`]);
+      // Closed, not left to the garbage collector.
+      expect(disk.open).toBe(0);
 
       disk.failing = false;
       expect((await upload(server, 57, document)).status).toBe(200);

@@ -101,6 +101,8 @@ export class StagedDocument {
       await this.file.sync();
       await this.file.close();
     } catch (e) {
+      // A failed flush leaves the file open: close it here, not when the handle is collected.
+      await this.file.close().catch(() => undefined);
       await rm(this.tempFile, { force: true }).catch(() => undefined);
       throw new StorageError(reasonOf(e), { cause: e });
     }

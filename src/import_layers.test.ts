@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The layer matrix lives in eslint.config.js; these rows prove it bites where it should.
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
@@ -13,6 +13,12 @@ async function restricted(file: string, code: string): Promise<string[]> {
 }
 
 describe('import layers', () => {
+  // The first type-aware lint builds the whole TypeScript program: on a busy machine that alone
+  // can take longer than one test's time limit, so it is done once, before the rows.
+  beforeAll(async () => {
+    await restricted('src/models/session.ts', "import { x } from '../lib/json_value';");
+  }, 180_000);
+
   it.each([
     ['src/models/session.ts', "import { x } from '../providers/session_provider';"],
     ['src/models/session.ts', "import { x } from '../services/api_client';"],

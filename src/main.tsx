@@ -6,6 +6,7 @@ import { initPlatform } from './platform';
 import { ExamProvider } from './providers/exam_provider';
 import { SessionProvider } from './providers/session_provider';
 import { ZVOrmidalApp } from './app/zvormidal_app';
+import { holdShell } from './toolkit/app_shell';
 
 async function start(): Promise<void> {
   // Platform services first, so the version can be read before the first screen exists.
@@ -22,6 +23,7 @@ async function start(): Promise<void> {
     exam: () => new ExamProvider(),
   });
 
+  holdShell();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZVOrmidalApp

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { E2E } from './env';
 
@@ -71,4 +71,54 @@ export async function verifyExam(page: Page, nro: string): Promise<void> {
 export async function expectRowDone(page: Page, label: string, done: boolean): Promise<void> {
   const row = page.getByRole('button', { name: label });
   await expect(row).toHaveAccessibleName(done ? new RegExp(`^${label}, list[ao]$`) : label);
+}
+
+/** The message bar sits wholly above every one of `buttons` (a screen's bottom actions). */
+export async function expectBarAbove(page: Page, text: string, buttons: Locator[]): Promise<void> {
+  const bar = page.locator('.MuiSnackbarContent-root', { hasText: text });
+  await expect(bar).toBeVisible();
+  const barBox = (await bar.boundingBox())!;
+  for (const button of buttons) {
+    const box = (await button.boundingBox())!;
+    expect(barBox.y + barBox.height, text).toBeLessThanOrEqual(box.y);
+  }
+}
+
+/** The window sizes every changed screen is looked at in: portrait, a small phone, landscape. */
+export const PHONE_SIZES = [
+  [412, 915],
+  [360, 640],
+  [915, 412],
+] as const;
+
+/**
+ * A screenshot of what is shown at each of the phone sizes (`check` runs at each size first),
+ * named `<name>_<w>x<h>`; the window ends at `end`.
+ */
+export async function shotAtEverySize(
+  page: Page,
+  name: string,
+  {
+    check,
+    end = PHONE_SIZES[0],
+  }: { check?: () => Promise<void>; end?: readonly [number, number] } = {},
+): Promise<void> {
+  for (const [width, height] of PHONE_SIZES) {
+    await page.setViewportSize({ width, height });
+    await check?.();
+    await screenshot(page, `${name}_${width}x${height}`);
+  }
+  await page.setViewportSize({ width: end[0], height: end[1] });
+}
+
+export const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
+
+/** A form row: the picker given the sample sheet, shown, then "Usar imagen". */
+export async function scanForm(page: Page, row: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: row }).click();
+  await (await chooser).setFiles(FORM_PAGE);
+  await expect(page.getByRole('img', { name: 'Documento escaneado' })).toBeVisible();
+  await page.getByRole('button', { name: 'Usar imagen' }).click();
+  await expectRowDone(page, row, true);
 }

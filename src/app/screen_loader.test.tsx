@@ -69,7 +69,7 @@ describe('a screen whose chunk fails to load', () => {
     expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeEnabled();
     expect(screen.getByText(PANTALLA_NO_CARGADA)).toBeVisible();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(screen.getByText('inicio')).toBeVisible();
     expect(nav.history.map((r) => r.name)).toEqual(['/']);
 

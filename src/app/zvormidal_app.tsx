@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppTheme } from './app_theme';
+import { ClosedPage } from './closed_page';
 import { laterScreen, type LaterScreen } from './screen_loader';
 import { AppStateProvider, type AppStates } from '../providers/app_state';
 import { ConnectScreen } from '../screens/connect_screen';
@@ -71,7 +72,15 @@ export function ZVOrmidalApp({
 }: ZVOrmidalAppProps): ReactElement {
   const [navigator] = useState(() => new NavigatorState(ROUTES, initialRoute));
   const [closed, setClosed] = useState(false);
-  useEffect(() => subscribeClosed?.(() => setClosed(true)), [subscribeClosed]);
+  useEffect(
+    () =>
+      subscribeClosed?.(() => {
+        // The app is closed for the user: the documents of an examination go with it.
+        states.exam.clear();
+        setClosed(true);
+      }),
+    [subscribeClosed, states],
+  );
   useEffect(() => {
     document.title = 'ZVOrmidal';
     // After the first paint, so the fetches do not hold it up.
@@ -84,11 +93,7 @@ export function ZVOrmidalApp({
       <CssBaseline />
       <AppStateProvider states={states}>
         {closed ? (
-          <div
-            role="main"
-            aria-label="Aplicacion cerrada"
-            style={{ position: 'fixed', inset: 0, background: '#FFFFFF' }}
-          />
+          <ClosedPage onRestart={() => states.platform.appExit.restart()} />
         ) : (
           <NavigatorView
             navigator={navigator}

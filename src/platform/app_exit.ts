@@ -6,4 +6,6 @@ export interface AppExit {
    * browser tab a script did not open cannot close itself). Returns the unsubscribe function.
    */
   onClosed(handler: () => void): () => void;
+  /** Starts the app afresh from the closed state, as if it had just been opened. */
+  restart(): void;
 }

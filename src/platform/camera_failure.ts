@@ -1,9 +1,17 @@
 /** Why a camera could not start, as far as the platform can tell. */
 export type CameraFailureCause = 'permissionDenied' | 'noCamera' | 'cameraBusy' | 'unknown';
 
+/** What the user reads first: why the camera did not start (one wording on every screen). */
+export const CAMERA_FAILURE_TEXT: Readonly<Record<CameraFailureCause, string>> = {
+  permissionDenied: 'No hay permiso para usar la camara.',
+  noCamera: 'No se encontro ninguna camara en este equipo.',
+  cameraBusy: 'La camara esta en uso por otra aplicacion.',
+  unknown: 'No se pudo iniciar la camara.',
+};
+
 /** The device has no camera to open (an empty camera list). */
 export class NoCameraError extends Error {
-  constructor(message = 'No se encontró ninguna cámara') {
+  constructor(message = CAMERA_FAILURE_TEXT.noCamera) {
     super(message);
     this.name = 'NotFoundError';
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ExamInfo } from '../models/exam_info';
-import { ExamProvider, NoExamError, type ExamApi } from './exam_provider';
+import { ExamNotConfirmedError, ExamProvider, NoExamError, type ExamApi } from './exam_provider';
 
 const open57 = {
   nro: 57n,
@@ -228,5 +228,68 @@ describe('ExamProvider', () => {
     answers.get(57n)!(open57);
     await third;
     expect(p.exam).toBeUndefined();
+  });
+});
+
+describe('ExamProvider across a re-login', () => {
+  const medico = { usuario: 'medico', server: 'http://127.0.0.1:8088' };
+
+  it.each([
+    ['the same user on the same server', medico, true],
+    ['another user', { ...medico, usuario: 'Medico' }, false],
+    ['another port', { ...medico, server: 'http://127.0.0.1:8089' }, false],
+    ['nobody', undefined, false],
+  ])('keeps the state for %s: %s', async (_name, owner, kept) => {
+    const p = new ExamProvider();
+    await withAll(p);
+    p.keepForRelogin(medico, '57');
+    expect(p.startFor(owner)).toEqual(kept ? { numero: '57' } : undefined);
+    expect(p.foto).toEqual(kept ? bytes(3) : undefined);
+    expect(p.keptCheck).toBe(kept ? 'pending' : undefined);
+    // Used once: the next screen starts empty.
+    expect(p.startFor(owner)).toBeUndefined();
+    expect(p.foto).toBeUndefined();
+  });
+
+  it('keeps nothing once the state was emptied after the loss, or the user logged out', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    p.keepForRelogin(medico, '57');
+    p.clear();
+    expect(p.startFor(medico)).toBeUndefined();
+    await withAll(p);
+    p.keepForRelogin(medico, '57');
+    p.forgetKept();
+    expect(p.startFor(medico)).toBeUndefined();
+  });
+
+  it('sends nothing until the examination was looked up again and found open', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    p.keepForRelogin(medico, '57');
+    p.startFor(medico);
+    const { client, uploads } = recordingClient({ exam: open57 });
+    await expect(p.registrar(client)).rejects.toBeInstanceOf(ExamNotConfirmedError);
+    await p.lookUpAgain(recordingClient({ exam: { ...open57, abierto: false } }).client);
+    expect(p.keptCheck).toBe('closed');
+    await expect(p.registrar(client)).rejects.toBeInstanceOf(ExamNotConfirmedError);
+    expect(uploads).toEqual([]);
+    expect(p.foto).toEqual(bytes(3));
+  });
+
+  it('a look-up again overtaken by CANCELAR changes nothing', async () => {
+    const p = new ExamProvider();
+    await withAll(p);
+    p.keepForRelogin(medico, '57');
+    p.startFor(medico);
+    let answer!: (e: ExamInfo) => void;
+    const pending = p.lookUpAgain({
+      checkExam: () => new Promise<ExamInfo>((r) => (answer = r)),
+      uploadDocument: async () => {},
+    });
+    p.clear();
+    answer(open57);
+    await pending;
+    expect([p.exam, p.keptCheck]).toEqual([undefined, undefined]);
   });
 });

@@ -1,5 +1,7 @@
 import type { DocumentTipo } from '../models/document_tipo';
 import type { ExamInfo } from '../models/exam_info';
+import { sameSessionOwner, type SessionOwner } from '../models/session_owner';
+import { ApiException } from '../services/api_exception';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 
 /** What the exam state needs of the API client. */
@@ -14,6 +16,32 @@ export class NoExamError extends Error {
   constructor() {
     super('No hay examen para registrar');
   }
+}
+
+/**
+ * Raised when documents would go to an examination kept across a re-login that has not been
+ * looked up again with the new session, or was then found closed or gone; nothing is sent.
+ */
+export class ExamNotConfirmedError extends Error {
+  override readonly name = 'ExamNotConfirmedError';
+  constructor() {
+    super('El examen no fue verificado con la sesion actual');
+  }
+}
+
+/**
+ * Where an examination kept across a re-login stands: not yet looked up again with the new
+ * session, or looked up and found closed, gone, or another examination under its number.
+ */
+export type KeptExamCheck = 'pending' | 'closed';
+
+/** The state left for a re-login after the server forgot the session. */
+interface KeptForRelogin {
+  readonly owner: SessionOwner;
+  /** The text of the number field. */
+  readonly numero: string;
+  /** The examination state it keeps; any emptying since then cancels it. */
+  readonly generation: number;
 }
 
 /** Upload order, and the field that holds each type. */
@@ -41,6 +69,75 @@ export class ExamProvider extends ChangeNotifier {
   foto: Uint8Array | undefined;
   /** Identity of the current examination state; every emptying starts a new one. */
   generation = 0;
+  /** Set while the examination came through a re-login and may not receive documents yet. */
+  keptCheck: KeptExamCheck | undefined;
+  private kept: KeptForRelogin | undefined;
+
+  /**
+   * The server forgot the session: the examination, its documents and the typed number stay for
+   * a re-login of `owner` (same user, same server), until the state is emptied.
+   */
+  keepForRelogin(owner: SessionOwner, numero: string): void {
+    this.kept = { owner, numero, generation: this.generation };
+  }
+
+  /** The user ended the session on purpose: the next exam screen starts empty. */
+  forgetKept(): void {
+    this.kept = undefined;
+  }
+
+  /**
+   * What a new exam screen starts with: normally nothing, the state is emptied. After a lost
+   * session, logged in again as the same user on the same server, the examination and its
+   * documents stay (the examination to be looked up again before anything is sent), and the
+   * number text kept for the field is returned.
+   */
+  startFor(owner: SessionOwner | undefined): { numero: string } | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    if (!kept || kept.generation !== this.generation || !sameSessionOwner(kept.owner, owner)) {
+      this.clear();
+      return undefined;
+    }
+    if (this.exam) {
+      this.keptCheck = 'pending';
+      this.notifyListeners();
+    }
+    return { numero: kept.numero };
+  }
+
+  /**
+   * Looks the kept examination up again (with the client's current session): still open and the
+   * same examination, it may receive its documents; closed, unknown to the server (404) or
+   * another one, it may not, and its documents stay held until the state is emptied. Any other
+   * failure passes to the caller and leaves it to be looked up again.
+   */
+  async lookUpAgain(client: ExamApi): Promise<void> {
+    const exam = this.exam;
+    if (!exam || this.keptCheck !== 'pending') return;
+    const generation = this.generation;
+    let found: ExamInfo | undefined;
+    try {
+      found = await client.checkExam(exam.nro);
+    } catch (error) {
+      if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
+    }
+    if (this.generation !== generation || this.keptCheck !== 'pending') return;
+    const sameExam =
+      found !== undefined &&
+      found.abierto &&
+      found.nro === exam.nro &&
+      (exam.idInterno === undefined ||
+        found.idInterno === undefined ||
+        found.idInterno === exam.idInterno);
+    if (sameExam) {
+      this.exam = found;
+      this.keptCheck = undefined;
+    } else {
+      this.keptCheck = 'closed';
+    }
+    this.notifyListeners();
+  }
 
   clear(): void {
     this.empty();
@@ -102,6 +199,7 @@ export class ExamProvider extends ChangeNotifier {
     try {
       const exam = this.exam;
       if (!exam) throw new NoExamError();
+      if (this.keptCheck !== undefined) throw new ExamNotConfirmedError();
       const nro = exam.nro;
       const generation = this.generation;
       const sent = new Map<DocumentTipo, Uint8Array>();
@@ -121,6 +219,7 @@ export class ExamProvider extends ChangeNotifier {
 
   private empty(): void {
     this.generation++;
+    this.keptCheck = undefined;
     this.exam = undefined;
     this.ddjj = undefined;
     this.consentimiento = undefined;

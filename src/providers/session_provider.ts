@@ -1,5 +1,6 @@
 import { ApiConfig } from '../models/api_config';
 import type { Session } from '../models/session';
+import type { SessionOwner } from '../models/session_owner';
 import type { HttpTimeouts, HttpTransport } from '../platform/http_transport';
 import type { Settings } from '../platform/settings';
 import { ApiClient } from '../services/api_client';
@@ -20,6 +21,8 @@ export interface SessionProviderOptions {
 export class SessionProvider extends ChangeNotifier {
   config?: ApiConfig;
   session?: Session;
+  /** Who logged in where, while `session` is present. */
+  owner?: SessionOwner;
   readonly api: ApiClient;
   private readonly settings: Settings;
 
@@ -51,8 +54,11 @@ export class SessionProvider extends ChangeNotifier {
   }
 
   async login(usuario: string, clave: string): Promise<void> {
+    // The server the request goes to, taken before the wait (a connect meanwhile re-points the client).
+    const server = this.api.baseUrl;
     const session = await this.api.login(usuario, clave);
     this.session = session;
+    this.owner = server === undefined ? undefined : { usuario, server };
     this.api.updateToken(session.token);
     this.notifyListeners();
   }
@@ -60,7 +66,16 @@ export class SessionProvider extends ChangeNotifier {
   /** The token header stays on the client until the next login or connect. */
   async logout(): Promise<void> {
     await this.api.logout();
+    this.sessionEnded();
+  }
+
+  /**
+   * The server no longer knows the session (it answered 401, e.g. after a restart): it is
+   * forgotten here too, as after a logout, with no request.
+   */
+  sessionEnded(): void {
     this.session = undefined;
+    this.owner = undefined;
     this.notifyListeners();
   }
 

@@ -18,11 +18,24 @@ function refusingScanner(name: string): BarcodeScanner {
   };
 }
 
-async function openRefused(error: string, forGood = false) {
+async function openRefused(
+  error: string,
+  forGood = false,
+  permissionsPlace: 'phone' | 'browser' = 'phone',
+) {
   const app = renderApp('/connect', {
-    platform: { barcodeScanner: refusingScanner(error) },
+    platform: {
+      barcodeScanner: refusingScanner(error),
+      systemSettings: {
+        permissionsPlace,
+        cameraRefusedForGood: async () => forGood,
+        open: async () => {
+          app.platform.events.push('system settings');
+          return true;
+        },
+      },
+    },
   });
-  app.platform.systemSettings.cameraRefusedForGood = async () => forGood;
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Escanear QR' }));
   await screen.findByRole('img', { name: 'Camara no disponible' });
@@ -46,7 +59,8 @@ describe('a scanner whose camera does not start', () => {
     '%s: names the cause and what to do, and the way on without it',
     async (error, cause, next) => {
       const { area } = await openRefused(error);
-      expect(area.getByText(cause)).toBeVisible();
+      // The cause in the error red, the photo screen's style too.
+      expect(area.getByText(cause)).toHaveStyle({ color: 'rgb(244, 67, 54)' });
       if (next) expect(area.getByText(next)).toBeVisible();
       expect(
         area.getByText('Para conectar sin camara, vuelve atras y elige "Ingreso manual".'),
@@ -55,6 +69,16 @@ describe('a scanner whose camera does not start', () => {
       expect(area.queryByRole('button', { name: 'Abrir ajustes' })).toBeNull();
     },
   );
+
+  it('in a browser, points to the site permissions instead of the phone settings', async () => {
+    const { area } = await openRefused('NotAllowedError', false, 'browser');
+    expect(
+      area.getByText(
+        'Permite el uso de la camara en los permisos de este sitio del navegador (el icono junto a la direccion) y vuelve a abrir esta pantalla.',
+      ),
+    ).toBeVisible();
+    expect(area.queryByText(/telefono/)).toBeNull();
+  });
 
   it('offers the app settings when the permission is refused for good', async () => {
     const { area, user, platform } = await openRefused('NotAllowedError', true);

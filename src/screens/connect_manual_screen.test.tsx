@@ -122,4 +122,41 @@ describe('ConnectManualScreen', () => {
     expect(screen.getByText('Version vieja')).toBeInTheDocument();
     expect(server.requests[1]!.json).toEqual({ appName: 'ZVOrmidal', appVersion: '1.4' });
   });
+
+  it('Enter moves from field to field and connects from the code field, one attempt at a time', async () => {
+    let answer!: (a: { status: number }) => void;
+    const { transport, requests } = scriptedTransport({
+      'GET /ping': () => new Promise((r) => (answer = r)),
+      'POST /version/check': () => ({ status: 200, json: {} }),
+    });
+    renderApp('/connect_manual', { transport });
+    const user = userEvent.setup();
+    await user.clear(screen.getByLabelText('IP del servidor'));
+    await user.type(screen.getByLabelText('IP del servidor'), '127.0.0.1{Enter}');
+    expect(screen.getByLabelText('Puerto')).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByLabelText('Codigo de 6 digitos')).toHaveFocus();
+    await user.keyboard('123456{Enter}{Enter}');
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await user.click(screen.getByLabelText('Codigo de 6 digitos'));
+    await user.keyboard('{Enter}');
+    expect(requests.map((r) => r.path)).toEqual(['/ping']);
+    answer({ status: 204 });
+    expect(await screen.findByRole('heading', { name: 'Iniciar sesion' })).toBeVisible();
+  });
+
+  it("a failure's red bar goes as soon as the next attempt is pressed, even one its fields stop", async () => {
+    const { transport } = scriptedTransport({
+      'GET /ping': () => ({ status: 403, json: { error: 'Codigo de acceso incorrecto' } }),
+    });
+    renderApp('/connect_manual', { transport });
+    const user = userEvent.setup();
+    await fill(user, '127.0.0.1', '8088', '000000');
+    await user.click(screen.getByRole('button', { name: 'Conectar' }));
+    expect(await screen.findByText('Codigo de acceso incorrecto')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('Codigo de 6 digitos'));
+    await user.click(screen.getByRole('button', { name: 'Conectar' }));
+    expect(screen.getByText('El codigo debe tener 6 digitos')).toBeInTheDocument();
+    expect(screen.queryByText('Codigo de acceso incorrecto')).toBeNull();
+  });
 });

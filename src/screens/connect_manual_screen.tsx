@@ -3,12 +3,12 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, TextField } from '@mui/material';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useAppStates } from '../providers/app_state';
 import { ACCESS_CODE_LENGTH } from '../models/api_config';
 import { ApiException } from '../services/api_exception';
 import { useGuardedAction } from '../toolkit/guarded_action';
-import { showErrorBar } from '../toolkit/message_bar';
+import { useMessageBar } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/navigator';
 import { ApiHint } from '../widgets/api_hint';
 import { leadingIcon } from '../widgets/leading_icon';
@@ -39,6 +39,9 @@ export function ConnectManualScreen(): ReactElement {
   );
   const [code, setCode] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  const bars = useMessageBar();
+  const portRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
   const connecting = useGuardedAction(
     async () => {
       await session.connect(ip.trim(), portFromText(port), code.trim());
@@ -48,12 +51,14 @@ export function ConnectManualScreen(): ReactElement {
     ApiException,
     (error) => {
       if (error.isVersionObsoleta) void nav.pushNamed('/version_obsoleta', error.message);
-      else showErrorBar(error.message);
+      else bars.showError(error.message);
     },
   );
   const busy = connecting.busy;
 
   const connect = async () => {
+    // A new attempt: the last one's failure no longer applies.
+    bars.hide();
     const found: FieldErrors = {
       ip: validateIp(ip),
       port: validatePort(port),
@@ -63,6 +68,13 @@ export function ConnectManualScreen(): ReactElement {
     if (found.ip || found.port || found.code) return;
     hideKeyboard();
     await connecting.run();
+  };
+
+  // Enter moves on to the next field; in the last one it presses "Conectar" (one attempt at a time).
+  const onEnter = (next: () => void) => (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    next();
   };
 
   return (
@@ -91,21 +103,27 @@ export function ConnectManualScreen(): ReactElement {
           placeholder="192.168.1.100"
           value={ip}
           onChange={(e) => setIp(e.target.value)}
+          onKeyDown={onEnter(() => portRef.current?.focus())}
           error={errors.ip !== undefined}
           helperText={errors.ip}
-          // A numeric keypad with the decimal point: an address needs its dots.
-          slotProps={{ input: leadingIcon(<ComputerIcon />), htmlInput: { inputMode: 'decimal' } }}
+          slotProps={{
+            input: leadingIcon(<ComputerIcon />),
+            // A numeric keypad with the decimal point: an address needs its dots.
+            htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' },
+          }}
         />
         <TextField
           label="Puerto"
           placeholder="8088"
           value={port}
           onChange={(e) => setPort(e.target.value)}
+          onKeyDown={onEnter(() => codeRef.current?.focus())}
+          inputRef={portRef}
           error={errors.port !== undefined}
           helperText={errors.port}
           slotProps={{
             input: leadingIcon(<SettingsEthernetIcon />),
-            htmlInput: { inputMode: 'numeric' },
+            htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
           }}
         />
         <TextField
@@ -113,6 +131,10 @@ export function ConnectManualScreen(): ReactElement {
           placeholder="------"
           value={code}
           onChange={(e) => setCode(e.target.value.slice(0, ACCESS_CODE_LENGTH))}
+          onKeyDown={onEnter(() => {
+            if (!busy) void connect();
+          })}
+          inputRef={codeRef}
           error={errors.code !== undefined}
           helperText={
             <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -122,7 +144,7 @@ export function ConnectManualScreen(): ReactElement {
           }
           slotProps={{
             input: leadingIcon(<LockOutlinedIcon />),
-            htmlInput: { inputMode: 'numeric', maxLength: ACCESS_CODE_LENGTH },
+            htmlInput: { inputMode: 'numeric', maxLength: ACCESS_CODE_LENGTH, enterKeyHint: 'go' },
             formHelperText: { component: 'div' } as never,
           }}
         />

@@ -105,7 +105,7 @@ async function setup(serverOptions?: HeldServerOptions) {
       ]),
     );
   const sent = () => server.received.map((r) => `${r.path} ${r.tipo} ${r.bytes.join(',')}`);
-  const backArrow = () => user.click(screen.getByRole('button', { name: 'Back' }));
+  const backArrow = () => user.click(screen.getByRole('button', { name: 'Volver' }));
   const androidBack = () => act(() => backKey!());
   const logoutByMenu = async () => {
     await user.click(screen.getByRole('button', { name: 'Cuenta' }));
@@ -319,7 +319,7 @@ const underLogout: Array<{
     name: 'back arrow, Android back and a second "Cerrar sesion" under it',
     uploads: 'held',
     during: async (app: App) => {
-      await app.press('Back');
+      await app.press('Volver');
       app.androidBack();
       await app.press('Cuenta');
       await app.press('Salir');

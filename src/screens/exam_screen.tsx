@@ -23,19 +23,24 @@ import {
   MenuItem,
   TextField,
 } from '@mui/material';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import type { SxProps, Theme } from '@mui/material';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import { useExamProvider, useSessionProvider } from '../providers/app_state';
+import type { KeptExamCheck } from '../providers/exam_provider';
 import type { FormTipo } from '../models/document_tipo';
 import type { ExamInfo } from '../models/exam_info';
+import type { SessionOwner } from '../models/session_owner';
 import { ApiException } from '../services/api_exception';
 import { parseInt64 } from '../lib/whole_number';
 import { DEFAULT_MESSAGE_MS, ZvColors } from '../toolkit/colors';
 import { useGuardedAction } from '../toolkit/guarded_action';
-import { showErrorBar, showMessageBar } from '../toolkit/message_bar';
+import { useFocusRequest } from '../toolkit/focus_request';
+import { useMessageBar, useMessageBarClearance } from '../toolkit/message_bar';
 import { useBackInterceptor, useMounted, usePopSelf, useWillPop } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ScanButton } from '../widgets/scan_button';
+import { SessionEndedNotice } from '../widgets/session_ended_notice';
 import { StatusBanner } from '../widgets/status_banner';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { FotoCarnetScreen } from './foto_carnet_screen';
@@ -67,6 +72,7 @@ export function ExamScreen(): ReactElement {
   const closeSelf = usePopSelf();
   const sessionProvider = useSessionProvider();
   const examProvider = useExamProvider();
+  const bars = useMessageBar();
 
   const [numero, setNumeroState] = useState('');
   const numeroRef = useRef('');
@@ -77,28 +83,61 @@ export function ExamScreen(): ReactElement {
   const [errorNumero, setErrorNumero] = useState<string | undefined>();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackInterceptor(menuAnchor !== null, () => setMenuAnchor(null));
+  const focus = useFocusRequest<FocusTarget>();
+
+  // The server forgot the session (a 401): who had it, kept for the re-login.
+  const [sesionTerminada, setSesionTerminada] = useState(false);
+  const lostOwner = useRef<SessionOwner | undefined>(undefined);
+  const onApiError = (error: ApiException): boolean => {
+    if (error.statusCode !== 401) return false;
+    lostOwner.current ??= sessionProvider.owner;
+    sessionProvider.sessionEnded();
+    // Whatever the user does next (this notice, back), a re-login as the same user on the same
+    // server finds the examination and its documents again.
+    if (lostOwner.current) examProvider.keepForRelogin(lostOwner.current, numeroRef.current.trim());
+    setSesionTerminada(true);
+    focus.request(FOCUS.relogin);
+    return true;
+  };
 
   const registro = useGuardedAction(
     async () => {
+      // Documents kept across a re-login go only to an examination looked up again now.
+      if (examProvider.keptCheck === 'pending') {
+        await examProvider.lookUpAgain(sessionProvider.api);
+        if (!isMounted()) return;
+      }
+      if (examProvider.keptCheck !== undefined) {
+        focus.request(FOCUS.exam);
+        return;
+      }
       const registration = await examProvider.registrar(sessionProvider.api);
       if (!isMounted() || registration.superseded) return;
-      showMessageBar({
+      bars.show({
         text: 'Documentacion registrada correctamente',
         color: ZvColors.teal,
         durationMs: 4000,
       });
       // A document captured again while its upload ran stays, to be registered next; so does
       // the examination while a capture opened during the run is still on screen.
-      if (!examProvider.dropRegistered(registration) && capturas.current === 0) cancelar();
+      if (!examProvider.dropRegistered(registration) && capturas.current === 0) {
+        cancelar();
+        focus.request(FOCUS.numero);
+      } else {
+        focus.request(FOCUS.registrar);
+      }
     },
     ApiException,
-    (error) => showErrorBar(error.message),
+    (error) => {
+      bars.showError(error.message);
+      if (!onApiError(error)) focus.request(FOCUS.registrar);
+    },
   );
   const registrando = registro.busy;
 
   // Leaving (or logging out) mid-registration would strand the unsent documents.
   const holdForRegistro = (): boolean => {
-    if (registrando) showMessageBar({ text: ESPERA_REGISTRO, durationMs: DEFAULT_MESSAGE_MS });
+    if (registrando) bars.show({ text: ESPERA_REGISTRO, durationMs: DEFAULT_MESSAGE_MS });
     return registrando;
   };
 
@@ -106,6 +145,7 @@ export function ExamScreen(): ReactElement {
   // outlive it) and stays until the logout closes it; the status line says why.
   const salida = useGuardedAction(
     async () => {
+      examProvider.forgetKept();
       await sessionProvider.logout();
       if (isMounted()) closeSelf();
     },
@@ -114,14 +154,6 @@ export function ExamScreen(): ReactElement {
   );
   const saliendo = salida.busy;
   useWillPop(() => !saliendo && !holdForRegistro());
-
-  // Every visit starts without an examination and without documents.
-  const cleared = useRef(false);
-  useLayoutEffect(() => {
-    if (cleared.current) return;
-    cleared.current = true;
-    examProvider.clear();
-  }, [examProvider]);
 
   const ocultarTeclado = hideKeyboard;
 
@@ -135,11 +167,41 @@ export function ExamScreen(): ReactElement {
         examProvider.clear();
         setErrorNumero(mismatchText(text));
       }
+      focus.request(FOCUS.result);
     },
     ApiException,
-    (error) => setErrorNumero(error.message),
+    (error) => {
+      setErrorNumero(error.message);
+      if (!onApiError(error)) focus.request(FOCUS.result);
+    },
   );
   const verificando = verificacion.busy;
+
+  // An examination kept across a re-login, looked up again before anything can be sent.
+  const reverificacion = useGuardedAction(
+    async () => {
+      await examProvider.lookUpAgain(sessionProvider.api);
+      if (isMounted()) focus.request(FOCUS.exam);
+    },
+    ApiException,
+    (error) => {
+      bars.showError(error.message);
+      onApiError(error);
+    },
+  );
+
+  // Every visit starts without an examination and without documents, except the return of a
+  // user whose session the server forgot (see ExamProvider.startFor).
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const kept = examProvider.startFor(sessionProvider.owner);
+    if (!kept) return;
+    setNumero(kept.numero);
+    if (examProvider.keptCheck === 'pending') void reverificacion.run();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen
+  }, [examProvider]);
 
   const verificar = async (idDelQR?: bigint) => {
     if (saliendo) return; // the field's Enter too
@@ -147,6 +209,7 @@ export function ExamScreen(): ReactElement {
     const nro = parseInt64(text);
     if (text === '' || nro === undefined) {
       setErrorNumero(NUMERO_INVALIDO);
+      focus.request(FOCUS.result);
       return;
     }
     ocultarTeclado();
@@ -164,6 +227,12 @@ export function ExamScreen(): ReactElement {
   const logout = async () => {
     if (holdForRegistro()) return;
     await salida.run();
+  };
+
+  // Back to the login screen beneath, whose texts are still there; the state waits there.
+  const iniciarSesion = () => {
+    if (registrando || saliendo) return;
+    closeSelf();
   };
 
   // Captures on screen, and the examination state each was opened for: a capture is held only
@@ -207,11 +276,22 @@ export function ExamScreen(): ReactElement {
 
   const registrar = async () => {
     ocultarTeclado();
+    // A new attempt: the last one's failure no longer applies.
+    bars.hide();
     await registro.run();
   };
 
   const exam = examProvider.exam;
   const session = sessionProvider.session;
+  const documentando = exam !== undefined && exam.abierto;
+  const keptCheck = documentando ? examProvider.keptCheck : undefined;
+
+  // A panel that comes back starts at its top (after REGISTRAR in a low window it would
+  // otherwise come back scrolled down, its field under the banner).
+  const main = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (main.current) main.current.scrollTop = 0;
+  }, [documentando]);
 
   const accountMenu = (
     <>
@@ -252,21 +332,42 @@ export function ExamScreen(): ReactElement {
         <StatusBanner text={`Conectado como ${session.nombre}`} onPointerDown={ocultarTeclado} />
       )}
       {saliendo && <SalidaLine />}
+      {sesionTerminada && !session && (
+        <SessionEndedNotice
+          keepsExam={lostOwner.current !== undefined && exam !== undefined}
+          onRelogin={registrando || saliendo ? undefined : iniciarSesion}
+          buttonRef={focus.target('relogin')}
+        />
+      )}
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', p: '16px' }}
+        ref={main}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         onPointerDown={(e) => {
           if (!(e.target as Element).closest(CONTROLS)) ocultarTeclado();
         }}
       >
-        {exam && exam.abierto ? (
+        {/* Always there, so a screen reader reads the result of a verification as it comes. */}
+        <Box aria-live="polite" sx={{ flex: 'none', px: '16px', pt: documentando ? '16px' : 0 }}>
+          {exam && documentando && (
+            <ExamHeader
+              exam={exam}
+              check={keptCheck}
+              checking={reverificacion.busy}
+              focusRef={focus.target('exam')}
+            />
+          )}
+        </Box>
+        {exam && documentando ? (
           <DocumentacionPanel
-            exam={exam}
             ddjj={examProvider.ddjj !== undefined}
             consentimiento={examProvider.consentimiento !== undefined}
             foto={examProvider.foto !== undefined}
             registrando={registrando}
             saliendo={saliendo}
+            check={keptCheck}
+            checking={reverificacion.busy}
+            registrarRef={focus.target('registrar')}
             onEscanearDoc={(tipo) => void escanearDoc(tipo)}
             onTomarFoto={() => void tomarFoto()}
             onRegistrar={() => void registrar()}
@@ -280,6 +381,7 @@ export function ExamScreen(): ReactElement {
             verificando={verificando}
             saliendo={saliendo}
             closedExam={exam && !exam.abierto ? exam : undefined}
+            focusTarget={focus.target}
             onVerificar={() => void verificar()}
             onEscanearQR={() => void escanearQR()}
             onSalir={() => void logout()}
@@ -290,6 +392,18 @@ export function ExamScreen(): ReactElement {
   );
 }
 
+type FocusTarget = 'exam' | 'cerrado' | 'error' | 'numero' | 'registrar' | 'relogin';
+
+/** Where the focus goes after each action (the first one on screen). */
+const FOCUS = {
+  /** After a verification: the examination card, the closed box, or the message under the field. */
+  result: ['exam', 'cerrado', 'error'],
+  exam: ['exam'],
+  numero: ['numero'],
+  registrar: ['registrar'],
+  relogin: ['relogin'],
+} as const satisfies Record<string, readonly FocusTarget[]>;
+
 interface IngresoPanelProps {
   numero: string;
   onNumero: (text: string) => void;
@@ -297,6 +411,7 @@ interface IngresoPanelProps {
   verificando: boolean;
   saliendo: boolean;
   closedExam: ExamInfo | undefined;
+  focusTarget: (name: FocusTarget) => (el: HTMLElement | null) => void;
   onVerificar: () => void;
   onEscanearQR: () => void;
   onSalir: () => void;
@@ -304,14 +419,18 @@ interface IngresoPanelProps {
 
 function IngresoPanel(p: IngresoPanelProps): ReactElement {
   // A low (landscape) window may leave the box below the fold: bring it into view once shown.
+  const closedRef = p.focusTarget('cerrado');
   const showBox = useCallback(
-    (el: HTMLElement | null) => el?.scrollIntoView?.({ block: 'nearest' }),
-    [],
+    (el: HTMLElement | null) => {
+      closedRef(el);
+      el?.scrollIntoView?.({ block: 'nearest' });
+    },
+    [closedRef],
   );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', p: '16px' }}>
       <Card sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
-        <Box component="span" sx={captionSx} id="numero-caption">
+        <Box component="span" sx={captionSx} id="numero-caption" ref={p.focusTarget('numero')}>
           NUMERO DE EXAMEN
         </Box>
         <TextField
@@ -320,6 +439,8 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
           onChange={(e) => p.onNumero(e.target.value)}
           error={p.errorNumero !== undefined}
           helperText={p.errorNumero}
+          // The message under the field is read out when it appears.
+          aria-live="polite"
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -333,6 +454,7 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
               'aria-labelledby': 'numero-caption',
               style: { fontSize: 28, fontWeight: 700, letterSpacing: 2 },
             },
+            formHelperText: { ref: p.focusTarget('error') },
           }}
         />
         <PrimaryButton
@@ -354,28 +476,14 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
           El QR lo muestra OSTRIVEL al apretar &quot;Documentar por APP&quot;.
         </Box>
       </Card>
-      {p.closedExam && (
-        <Box
-          ref={showBox}
-          role="alert"
-          sx={{
-            mt: '16px',
-            p: '14px',
-            display: 'flex',
-            alignItems: 'center',
-            gap: '10px',
-            borderRadius: '12px',
-            border: `1px solid ${ZvColors.errorRed}`,
-            backgroundColor: '#FFF5F5',
-            color: ZvColors.errorRed,
-          }}
-        >
-          <CancelIcon />
-          <Box component="span" sx={{ fontWeight: 500 }}>
-            {`Examen #${p.closedExam.nro.toString()} \u2014 cerrado o no existe`}
-          </Box>
-        </Box>
-      )}
+      {/* Always there, so a screen reader reads the box as it comes. */}
+      <Box aria-live="polite">
+        {p.closedExam && (
+          <ClosedBox ref={showBox} sx={{ mt: '16px' }}>
+            {closedText(p.closedExam)}
+          </ClosedBox>
+        )}
+      </Box>
       <Box sx={{ height: 32 }} />
       <Button
         variant="outlined"
@@ -392,25 +500,83 @@ function IngresoPanel(p: IngresoPanelProps): ReactElement {
   );
 }
 
-interface DocumentacionPanelProps {
-  exam: ExamInfo;
-  ddjj: boolean;
-  consentimiento: boolean;
-  foto: boolean;
-  registrando: boolean;
-  saliendo: boolean;
-  onEscanearDoc: (tipo: FormTipo) => void;
-  onTomarFoto: () => void;
-  onRegistrar: () => void;
-  onCancelar: () => void;
+function closedText(exam: ExamInfo): string {
+  return `Examen #${exam.nro.toString()} \u2014 cerrado o no existe`;
 }
 
-function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
-  const canRegister = (p.ddjj || p.consentimiento || p.foto) && !p.registrando && !p.saliendo;
-  const capture = (run: () => void) => (p.saliendo ? undefined : run);
+/** The red framed box that says an examination cannot be documented. */
+function ClosedBox({
+  ref,
+  sx,
+  children,
+  detail,
+}: {
+  ref?: Ref<HTMLDivElement>;
+  sx?: SxProps<Theme>;
+  children: string;
+  detail?: string;
+}): ReactElement {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+    <Box
+      ref={ref}
+      sx={[
+        {
+          p: '14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          borderRadius: '12px',
+          border: `1px solid ${ZvColors.errorRed}`,
+          backgroundColor: '#FFF5F5',
+          color: ZvColors.errorRed,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <CancelIcon sx={{ flex: 'none' }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        <Box component="span" sx={{ fontWeight: 500 }}>
+          {children}
+        </Box>
+        {detail && (
+          <Box component="span" sx={{ fontSize: 14 }}>
+            {detail}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export const SE_CONSERVAN_HASTA_CANCELAR =
+  'Los documentos tomados se conservan hasta que presiones CANCELAR.';
+
+/**
+ * The documentation panel's header: the examination on the accent card; for one kept across a
+ * re-login, a line while it is looked up again, or the red box once it turned out closed or gone.
+ */
+function ExamHeader({
+  exam,
+  check,
+  checking,
+  focusRef,
+}: {
+  exam: ExamInfo;
+  check: KeptExamCheck | undefined;
+  checking: boolean;
+  focusRef: (el: HTMLElement | null) => void;
+}): ReactElement {
+  if (check === 'closed') {
+    return (
+      <ClosedBox ref={focusRef} detail={SE_CONSERVAN_HASTA_CANCELAR}>
+        {closedText(exam)}
+      </ClosedBox>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Card
+        ref={focusRef}
         sx={{
           p: '18px',
           backgroundColor: `${ZvColors.teal} !important`,
@@ -423,80 +589,148 @@ function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
         <CheckCircleIcon sx={{ fontSize: 40, color: '#FFFFFF' }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
           <Box component="span" sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre' }}>
-            {`EXAMEN  #${p.exam.nro.toString()}`}
+            {`EXAMEN  #${exam.nro.toString()}`}
           </Box>
           {/* White on the accent colour reaches 3:1 only: large bold text (19 px) is readable. */}
-          {p.exam.empleado !== '' && (
+          {exam.empleado !== '' && (
             <Box component="span" sx={{ fontSize: 19, fontWeight: 700 }}>
-              {p.exam.empleado}
+              {exam.empleado}
             </Box>
           )}
           <Box component="span" sx={{ fontSize: 19, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
-            {`ACTIVO  \u2022  ${p.exam.fecha}`}
+            {`ACTIVO  \u2022  ${exam.fecha}`}
           </Box>
         </Box>
       </Card>
-      <Box component="span" sx={{ ...captionSx, mt: '8px' }}>
-        DOCUMENTACION
+      {check === 'pending' && checking && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            fontSize: 14,
+            color: ZvColors.captionGrey,
+          }}
+        >
+          <CircularProgress size={16} thickness={5} aria-hidden />
+          {`Comprobando el examen #${exam.nro.toString()} con la nueva sesion...`}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+interface DocumentacionPanelProps {
+  ddjj: boolean;
+  consentimiento: boolean;
+  foto: boolean;
+  registrando: boolean;
+  saliendo: boolean;
+  check: KeptExamCheck | undefined;
+  checking: boolean;
+  registrarRef: (el: HTMLElement | null) => void;
+  onEscanearDoc: (tipo: FormTipo) => void;
+  onTomarFoto: () => void;
+  onRegistrar: () => void;
+  onCancelar: () => void;
+}
+
+function DocumentacionPanel(p: DocumentacionPanelProps): ReactElement {
+  const closed = p.check === 'closed';
+  const canRegister =
+    (p.ddjj || p.consentimiento || p.foto) &&
+    !p.registrando &&
+    !p.saliendo &&
+    !closed &&
+    !p.checking;
+  // No new capture for an examination that can no longer receive it.
+  const capture = (run: () => void) => (p.saliendo || closed ? undefined : run);
+  // Bars show above the two buttons, never over them.
+  const keepBarClear = useMessageBarClearance();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px', pt: '12px' }}>
+        <Box component="span" sx={{ ...captionSx, mt: '8px' }}>
+          DOCUMENTACION
+        </Box>
+        <ScanButton
+          label="Declaracion Jurada"
+          icon={<DescriptionOutlinedIcon />}
+          done={p.ddjj}
+          onTap={capture(() => p.onEscanearDoc('DDJJ'))}
+        />
+        <ScanButton
+          label="Consentimiento Informado"
+          icon={<AssignmentOutlinedIcon />}
+          done={p.consentimiento}
+          doneText="listo"
+          onTap={capture(() => p.onEscanearDoc('CONSENTIMIENTO'))}
+        />
+        <ScanButton
+          label="Foto del Empleado"
+          icon={<CameraAltOutlinedIcon />}
+          done={p.foto}
+          onTap={capture(p.onTomarFoto)}
+        />
       </Box>
-      <ScanButton
-        label="Declaracion Jurada"
-        icon={<DescriptionOutlinedIcon />}
-        done={p.ddjj}
-        onTap={capture(() => p.onEscanearDoc('DDJJ'))}
-      />
-      <ScanButton
-        label="Consentimiento Informado"
-        icon={<AssignmentOutlinedIcon />}
-        done={p.consentimiento}
-        doneText="listo"
-        onTap={capture(() => p.onEscanearDoc('CONSENTIMIENTO'))}
-      />
-      <ScanButton
-        label="Foto del Empleado"
-        icon={<CameraAltOutlinedIcon />}
-        done={p.foto}
-        onTap={capture(p.onTomarFoto)}
-      />
-      <Box sx={{ height: 8 }} />
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={!canRegister}
-        onClick={p.onRegistrar}
-        startIcon={
-          p.registrando ? (
-            <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            <CloudUploadOutlinedIcon />
-          )
-        }
+      {/* Held at the bottom of the screen: in a low window the rows scroll above them. */}
+      <Box
+        ref={keepBarClear}
         sx={{
-          backgroundColor: ZvColors.teal,
-          color: '#FFFFFF',
-          '&:hover': { backgroundColor: '#008C75' },
-          '&.Mui-disabled': p.registrando
-            ? { backgroundColor: ZvColors.teal, color: '#FFFFFF', opacity: 0.85 }
-            : {},
+          mt: 'auto',
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          display: 'grid',
+          gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' },
+          gap: '12px',
+          px: '16px',
+          pt: '12px',
+          pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          backgroundColor: ZvColors.pageBackground,
+          borderTop: '1px solid #E0E0E0',
         }}
       >
-        {p.registrando ? 'Registrando...' : 'REGISTRAR'}
-      </Button>
-      <Button
-        variant="outlined"
-        fullWidth
-        disabled={p.registrando || p.saliendo}
-        onClick={p.onCancelar}
-        startIcon={<CancelOutlinedIcon />}
-        sx={{
-          borderColor: ZvColors.errorRed,
-          color: ZvColors.errorRed,
-          fontWeight: 700,
-          '&:hover': { borderColor: ZvColors.errorRed },
-        }}
-      >
-        CANCELAR
-      </Button>
+        <Button
+          ref={p.registrarRef}
+          variant="contained"
+          fullWidth
+          disabled={!canRegister}
+          onClick={p.onRegistrar}
+          startIcon={
+            p.registrando ? (
+              <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} />
+            ) : (
+              <CloudUploadOutlinedIcon />
+            )
+          }
+          sx={{
+            backgroundColor: ZvColors.teal,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#008C75' },
+            '&.Mui-disabled': p.registrando
+              ? { backgroundColor: ZvColors.teal, color: '#FFFFFF', opacity: 0.85 }
+              : {},
+          }}
+        >
+          {p.registrando ? 'Registrando...' : 'REGISTRAR'}
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={p.registrando || p.saliendo}
+          onClick={p.onCancelar}
+          startIcon={<CancelOutlinedIcon />}
+          sx={{
+            borderColor: ZvColors.errorRed,
+            color: ZvColors.errorRed,
+            fontWeight: 700,
+            '&:hover': { borderColor: ZvColors.errorRed },
+          }}
+        >
+          CANCELAR
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -97,7 +97,11 @@ beforeEach(() => {
     },
     faceDetector,
     jpegEncoder,
-    systemSettings: { cameraRefusedForGood: async () => false, open: async () => false },
+    systemSettings: {
+      permissionsPlace: 'phone',
+      cameraRefusedForGood: async () => false,
+      open: async () => false,
+    },
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => bodySize.width);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => bodySize.height);
@@ -173,7 +177,7 @@ describe('FotoCarnetScreen set-up', () => {
     ['the first camera when none faces back', [USB, FRONT], USB],
   ])('opens %s, once, and releases it on back', async (_name, cameras, expected) => {
     const { nav, result } = openCamera();
-    expect(screen.getByRole('progressbar', { name: 'Iniciando cámara' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Iniciando camara' })).toBeInTheDocument();
     const handle = await cameraReady(cameras);
     expect(handles.map((h) => h.camera)).toEqual([expected]);
     // The platform's JPEG encoder gets ready while the user aims.
@@ -188,7 +192,7 @@ describe('FotoCarnetScreen set-up', () => {
     [
       'an empty camera list',
       async () => cameraList.resolve([]),
-      'No se encontró ninguna cámara',
+      'No se encontro ninguna camara en este equipo.',
       undefined,
     ],
     [
@@ -197,9 +201,11 @@ describe('FotoCarnetScreen set-up', () => {
         cameraList.resolve([BACK_1]);
         await Promise.resolve();
         const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
-        handles[0]!.init.reject(new Error('Permiso de cámara denegado', { cause: refusal }));
+        handles[0]!.init.reject(
+          new Error('No hay permiso para usar la camara.', { cause: refusal }),
+        );
       },
-      'Permiso de cámara denegado',
+      'No hay permiso para usar la camara.',
       'Permite el uso de la camara en los ajustes del telefono y vuelve a abrir esta pantalla.',
     ],
   ])('shows %s as red text in place of the picture', async (_name, fail, text, nextStep) => {

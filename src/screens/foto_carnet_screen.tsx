@@ -12,10 +12,10 @@ import {
 import { captureErrorText } from '../services/photo/capture_errors';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
-import { showErrorBar } from '../toolkit/message_bar';
+import { useMessageBar, useMessageBarClearance } from '../toolkit/message_bar';
 import { useElementSize } from '../toolkit/element_size';
 import { useMounted } from '../toolkit/navigator';
-import { CameraRefusalHelp } from '../widgets/camera_refusal';
+import { CameraFailureView } from '../widgets/camera_refusal';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
@@ -96,6 +96,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const capturingNow = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
   const [body, size] = useElementSize();
+  const bars = useMessageBar();
+  const keepBarClear = useMessageBarClearance();
 
   // initCamera, once; the camera is released when the screen goes, also mid set-up.
   useEffect(() => {
@@ -169,36 +171,17 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     } catch (err) {
       if (!isMounted()) return;
       done();
-      showErrorBar(`Error: ${captureErrorText(err)}`);
+      bars.showError(`Error: ${captureErrorText(err)}`);
     }
   };
 
   let content: ReactElement | null;
   if (cameraError !== undefined) {
-    content = (
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '16px',
-          p: 3,
-        }}
-      >
-        <Typography sx={{ color: ZvColors.messageRed, textAlign: 'center' }}>
-          {cameraError}
-        </Typography>
-        <CameraRefusalHelp cause={cameraFailure} />
-      </Box>
-    );
+    content = <CameraFailureView cause={cameraFailure} text={cameraError} />;
   } else if (initializing) {
     content = (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Iniciando cámara" sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-label="Iniciando camara" sx={{ color: '#FFFFFF' }} />
       </Box>
     );
   } else {
@@ -253,6 +236,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
           </Typography>
         )}
         <ButtonBase
+          ref={keepBarClear}
           aria-label="Tomar foto"
           aria-busy={capturing}
           onClick={() => void capturar()}
@@ -268,6 +252,12 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
             backgroundColor: '#FFFFFF',
             border: '4px solid #FFFFFF61',
             boxShadow: '0 0 8px rgba(0, 0, 0, 0.38)',
+            // White on white shows no focus: a blue ring with a white edge, seen on any picture.
+            '&.Mui-focusVisible': {
+              outline: `3px solid ${ZvColors.brandBlue}`,
+              outlineOffset: '3px',
+              boxShadow: '0 0 0 9px #FFFFFF',
+            },
           }}
         >
           {capturing ? (

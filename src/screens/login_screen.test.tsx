@@ -65,6 +65,36 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Clave')).toHaveValue('wrong');
   });
 
+  it("a refusal's red bar goes at the next attempt and never follows onto the exam screen", async () => {
+    const { user } = await setup();
+    await user.type(screen.getByLabelText('Usuario'), 'medico');
+    await user.type(screen.getByLabelText('Clave'), 'wrong');
+    await user.click(screen.getByRole('button', { name: 'Ingresar' }));
+    expect(await screen.findByText('Usuario o clave incorrectos')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('Clave'));
+    await user.click(screen.getByRole('button', { name: 'Ingresar' }));
+    expect(screen.getByText('Ingresa la clave')).toBeInTheDocument();
+    expect(screen.queryByText('Usuario o clave incorrectos')).toBeNull();
+
+    await user.type(screen.getByLabelText('Clave'), 'wrong');
+    await user.click(screen.getByRole('button', { name: 'Ingresar' }));
+    expect(await screen.findByText('Usuario o clave incorrectos')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('Clave'));
+    await user.type(screen.getByLabelText('Clave'), ' s3cr3t ');
+    await user.click(screen.getByRole('button', { name: 'Ingresar' }));
+    await screen.findByText('Conectado como Ana');
+    expect(screen.queryByText('Usuario o clave incorrectos')).toBeNull();
+  });
+
+  it('Enter in the user field moves to the password; in the password field it only closes the keyboard', async () => {
+    const { user, requests } = await setup();
+    await user.type(screen.getByLabelText('Usuario'), 'medico{Enter}');
+    expect(screen.getByLabelText('Clave')).toHaveFocus();
+    await user.type(screen.getByLabelText('Clave'), ' s3cr3t {Enter}');
+    expect(screen.getByLabelText('Clave')).not.toHaveFocus();
+    expect(requests).toEqual([]);
+  });
+
   it('has no banner without a configuration', () => {
     renderApp('/login');
     expect(screen.queryByText(/Conectado a/)).not.toBeInTheDocument();

@@ -9,7 +9,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { useSessionProvider } from '../providers/app_state';
 import { ApiException } from '../services/api_exception';
 import { useGuardedAction } from '../toolkit/guarded_action';
-import { showErrorBar } from '../toolkit/message_bar';
+import { useMessageBar } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/navigator';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StatusBanner } from '../widgets/status_banner';
@@ -33,6 +33,7 @@ export function LoginScreen(): ReactElement {
   const [showPassword, setShowPassword] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const claveRef = useRef<HTMLInputElement>(null);
+  const bars = useMessageBar();
 
   const signingIn = useGuardedAction(
     async () => {
@@ -41,11 +42,13 @@ export function LoginScreen(): ReactElement {
       void nav.pushNamed('/exam');
     },
     ApiException,
-    (error) => showErrorBar(error.message),
+    (error) => bars.showError(error.message),
   );
   const busy = signingIn.busy;
 
   const login = async () => {
+    // A new attempt: the last one's failure no longer applies.
+    bars.hide();
     const found: FieldErrors = { usuario: validateUsuario(usuario), clave: validateClave(clave) };
     setErrors(found);
     if (found.usuario || found.clave) return;

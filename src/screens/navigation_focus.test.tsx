@@ -19,14 +19,14 @@ describe('focus on navigation', () => {
     expect(document.activeElement).toBe(
       within(visibleMain()).getByRole('heading', { name: 'Conectar al servidor' }),
     );
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ingreso manual' }));
 
     // A screen without a heading of its own: its main area takes the focus.
     await user.click(screen.getByRole('button', { name: 'Escanear QR' }));
     expect(document.activeElement).toBe(visibleMain());
     expect(visibleMain()).toHaveAccessibleName('Escanear QR');
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
   });
 
   it('gives a screen without a heading its first field', () => {

@@ -49,7 +49,7 @@ describe('PreviewCarnetScreen', () => {
   it.each([
     ['Usar foto', true],
     ['Repetir', false],
-    ['Back', undefined],
+    ['Volver', undefined],
   ])('"%s" closes it with %s', async (name, expected) => {
     const { result } = openPreview(true);
     await userEvent.click(screen.getByRole('button', { name }));

@@ -7,6 +7,7 @@ import { ZvColors } from '../toolkit/colors';
 
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { useElementSize } from '../toolkit/element_size';
+import { useMessageBarClearance } from '../toolkit/message_bar';
 import { useAppNavigator } from './routes';
 
 export interface PreviewCarnetScreenProps {
@@ -24,6 +25,7 @@ export function PreviewCarnetScreen({
   const [url, setUrl] = useState<string>();
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const [area, areaSize] = useElementSize();
+  const keepBarClear = useMessageBarClearance();
 
   useEffect(() => {
     const made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));
@@ -100,7 +102,7 @@ export function PreviewCarnetScreen({
             </Typography>
           </Box>
         )}
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+        <Box ref={keepBarClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
           <Button
             variant="outlined"
             startIcon={<ReplayIcon />}

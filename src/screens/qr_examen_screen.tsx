@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { parseExamQr } from '../services/qr_payloads';
-import { showErrorBar } from '../toolkit/message_bar';
+import { useMessageBar } from '../toolkit/message_bar';
 import { useMounted } from '../toolkit/navigator';
 import { BarcodeScannerView, ScanBusyLayer, ScanFrame } from '../widgets/barcode_scanner_view';
 import { ZVAppBar } from '../widgets/zv_app_bar';
@@ -22,6 +22,7 @@ export const REARM_MS = 2000;
 export function QrExamenScreen(): ReactElement {
   const nav = useAppNavigator();
   const isMounted = useMounted();
+  const bars = useMessageBar();
   // Set synchronously: reports can arrive again before the next redraw.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -30,7 +31,7 @@ export function QrExamenScreen(): ReactElement {
 
   const error = (text: string) => {
     if (!isMounted()) return;
-    showErrorBar(text);
+    bars.showError(text);
     rearm.current = setTimeout(() => {
       if (!isMounted()) return;
       busyRef.current = false;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hideMessageBar } from '../toolkit/message_bar';
@@ -185,7 +185,7 @@ describe('QrScanScreen', () => {
     await act(async () => {});
     expect(pings(server)).toBe(1);
 
-    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await user.click(within(screen.getByRole('main')).getByRole('button', { name: 'Volver' }));
     expect(screen.queryByText('Version vieja')).toBeNull();
     act(() => qr.report(CONNECTION));
     await waitFor(() => expect(pings(server)).toBe(2));
@@ -196,7 +196,7 @@ describe('QrScanScreen', () => {
     const { qr, user } = await openScanner(() => answer.promise);
     act(() => qr.report(CONNECTION));
     await waitFor(() => expect(qr.events).toContain('stopped'));
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
     expect(qr.events.at(-1)).toBe('dispose');
     answer.resolve({ status: 500 });
     await act(async () => {});

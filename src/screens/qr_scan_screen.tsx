@@ -4,7 +4,7 @@ import { useSessionProvider } from '../providers/app_state';
 import type { BarcodeCapture } from '../platform/barcode_scanner';
 import { ApiException } from '../services/api_exception';
 import { parseConnectionQr } from '../services/qr_payloads';
-import { showErrorBar } from '../toolkit/message_bar';
+import { useMessageBar } from '../toolkit/message_bar';
 import { useIsCurrent, useMounted } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import {
@@ -26,6 +26,7 @@ export function QrScanScreen(): ReactElement {
   const nav = useAppNavigator();
   const isMounted = useMounted();
   const session = useSessionProvider();
+  const bars = useMessageBar();
   const scanner = useRef<BarcodeScannerHandle>(null);
   // Reports arrive between renders: the guard must be set before the first wait, not on redraw.
   const busyRef = useRef(false);
@@ -37,7 +38,7 @@ export function QrScanScreen(): ReactElement {
   currentRef.current = isCurrent;
 
   const showError = (text: string) => {
-    if (isMounted()) showErrorBar(text);
+    if (isMounted()) bars.showError(text);
   };
 
   /** Returns true when the screen has been left for good (connected, or closed meanwhile). */

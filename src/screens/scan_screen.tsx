@@ -7,6 +7,7 @@ import type { ImageFile } from '../lib/image';
 import { PdfService } from '../services/pdf_service';
 import { ScannerService } from '../services/scanner_service';
 import { useElementSize } from '../toolkit/element_size';
+import { useMessageBarClearance } from '../toolkit/message_bar';
 import { useMounted, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { usePlatform } from '../providers/app_state';
@@ -69,6 +70,8 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
   const [scannedFile, setScannedFile] = useState<ImageFile | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // A bar shown meanwhile (the registration under this screen ended) stays clear of the buttons.
+  const keepBarClear = useMessageBarClearance();
 
   const screen = {
     async scan(): Promise<void> {
@@ -120,6 +123,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
           <>
             <PageView file={scannedFile} />
             <Box
+              ref={keepBarClear}
               sx={{
                 flex: 'none',
                 backgroundColor: '#FFFFFF',

@@ -25,7 +25,7 @@ describe('SplashScreen', () => {
       expected,
     );
     // The splash is gone from the history: the connect screen has no back arrow.
-    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Volver' })).not.toBeInTheDocument();
   });
 });
 
@@ -39,7 +39,7 @@ describe('SendingScreen', () => {
     expect(await screen.findByText('NUMERO DE EXAMEN')).toBeInTheDocument();
     expect(screen.queryByText('Listo')).not.toBeInTheDocument();
     // Nothing lies beneath: no "/sending" left behind to go back to.
-    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Volver' })).not.toBeInTheDocument();
     expect(states.exam.foto).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useAppStates } from '../providers/app_state';
-import { splashShownForMs } from '../toolkit/app_shell';
+import { releaseShell, splashShownForMs } from '../toolkit/app_shell';
 import { useMounted } from '../toolkit/navigator';
 import { ZirvokLogo } from '../widgets/zirvok_logo';
 import { useAppNavigator } from './routes';
@@ -36,7 +36,7 @@ export function SplashScreen(): ReactElement {
       component="main"
       sx={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#FFFFFF' }}
     >
-      <ZirvokLogo scale={1.2} />
+      <ZirvokLogo scale={1.2} onPictureReady={releaseShell} />
     </Box>
   );
 }

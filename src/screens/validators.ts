@@ -29,8 +29,28 @@ export function portFromText(text: string): number {
   return wholeNumberValue(text.trim()) ?? NaN;
 }
 
-/** Removes keyboard focus, which closes the on-screen keyboard. */
+/**
+ * Takes the focus from a text field, which closes the on-screen keyboard. A button or row keeps
+ * it: only a text field opens the keyboard, and a focus dropped to the page loses a keyboard or
+ * screen-reader user's place.
+ */
 export function hideKeyboard(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (!(active instanceof HTMLElement)) return;
+  const typing =
+    active instanceof HTMLTextAreaElement ||
+    active.isContentEditable ||
+    (active instanceof HTMLInputElement &&
+      ![
+        'button',
+        'checkbox',
+        'radio',
+        'submit',
+        'reset',
+        'image',
+        'range',
+        'color',
+        'file',
+      ].includes(active.type));
+  if (typing) active.blur();
 }

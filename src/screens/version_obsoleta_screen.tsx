@@ -8,7 +8,7 @@ import { appVersion } from '../models/app_version';
 import { downloadShortForm, downloadUrl } from '../models/maker_site';
 import { usePlatform } from '../providers/app_state';
 import { ZvColors } from '../toolkit/colors';
-import { showMessageBar } from '../toolkit/message_bar';
+import { useMessageBar } from '../toolkit/message_bar';
 import { useMounted, useRoute } from '../toolkit/navigator';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
@@ -20,6 +20,7 @@ export function VersionObsoletaScreen(): ReactElement {
   const isMounted = useMounted();
   const platform = usePlatform();
   const { args } = useRoute();
+  const bars = useMessageBar();
   const serverMessage = typeof args === 'string' ? args : undefined;
   const shortForm = downloadShortForm();
 
@@ -31,7 +32,7 @@ export function VersionObsoletaScreen(): ReactElement {
       opened = false;
     }
     if (opened || !isMounted()) return;
-    showMessageBar({
+    bars.show({
       text: `No se pudo abrir el navegador. Entra a mano a ${shortForm}`,
       durationMs: 8000,
     });

@@ -92,6 +92,11 @@ export class ApiClient {
     };
   }
 
+  /** Where requests go now: the host meant and the port; undefined when nothing is sent. */
+  get baseUrl(): string | undefined {
+    return this.channel.baseUrl;
+  }
+
   /** Every later request carries this session token, until the next configure. */
   updateToken(token: string): void {
     this.channel.headers['x-session-token'] = token;

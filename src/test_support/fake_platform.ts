@@ -63,6 +63,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
         events.push('exit');
       },
       onClosed: () => () => {},
+      restart: () => {
+        events.push('restart');
+      },
     },
     backButton: { subscribe: () => () => {} },
     externalBrowser: {
@@ -80,6 +83,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     pngDecoder: unused('pngDecoder'),
     jpegEncoder: unused('jpegEncoder'),
     systemSettings: {
+      permissionsPlace: 'phone',
       cameraRefusedForGood: async () => false,
       open: async () => {
         events.push('system settings');

@@ -155,6 +155,25 @@ export class NavigatorState<R extends RouteMap = RouteMap> extends ChangeNotifie
     if (e) e.willPop = guard;
   }
 
+  /**
+   * Calls `onLeft` once the screen `key` is left: removed from the history, or covered by a
+   * screen opened after this call (one that was above it already does not count). Returns the
+   * function that stops watching.
+   */
+  watchLeave(key: number, onLeft: () => void): () => void {
+    const firstNewKey = this.nextKey;
+    const check = () => {
+      const at = this.entries.findIndex((e) => e.key === key);
+      const left = at < 0 || this.entries.slice(at + 1).some((e) => e.key >= firstNewKey);
+      if (!left) return;
+      stop();
+      onLeft();
+    };
+    const stop = () => this.removeListener(check);
+    this.addListener(check);
+    return stop;
+  }
+
   /** @internal Dialogs and menus take back requests while open. */
   addBackInterceptor(handler: () => void): () => void {
     this.backInterceptors.push(handler);
@@ -235,6 +254,21 @@ export function useRoute(): {
     setWillPop: (guard) => nav.setWillPop(entry.key, guard),
     isFirst: nav.stack[0] === entry,
   };
+}
+
+/** The calling screen, as something that other parts (a message bar) can tie themselves to. */
+export interface ScreenScope {
+  readonly id: number;
+  /** See `NavigatorState.watchLeave`. */
+  watchLeave(onLeft: () => void): () => void;
+}
+
+export function useScreenScope(): ScreenScope {
+  const nav = useNavigator();
+  const entry = useEntry();
+  const scope = useRef<ScreenScope | undefined>(undefined);
+  scope.current ??= { id: entry.key, watchLeave: (onLeft) => nav.watchLeave(entry.key, onLeft) };
+  return scope.current;
 }
 
 /** A check that stays true while this screen is in the history. Call it after every wait. */

@@ -8,17 +8,23 @@ function isTextField(el: Element): boolean {
   );
 }
 
-/** Focuses the screen's first heading or field, or else the screen's main area itself. */
-function focusFirst(slot: HTMLElement): void {
-  const main = slot.querySelector<HTMLElement>('main, [role="main"]') ?? slot;
-  const target = main.querySelector<HTMLElement>(FIRST_TARGET) ?? main;
-  // Headings and the main area take focus only from code, not from Tab.
+/**
+ * Moves the focus to `target`, also to one that is not a control (a heading, a result, a main
+ * area): such an element takes focus only from code, not from Tab, and shows no ring that a
+ * touch user never chose.
+ */
+export function focusQuietly(target: HTMLElement): void {
   if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) {
     target.setAttribute('tabindex', '-1');
-    // Not a control: no focus ring on a heading that a touch user never chose.
     target.style.outline = 'none';
   }
   target.focus();
+}
+
+/** Focuses the screen's first heading or field, or else the screen's main area itself. */
+function focusFirst(slot: HTMLElement): void {
+  const main = slot.querySelector<HTMLElement>('main, [role="main"]') ?? slot;
+  focusQuietly(main.querySelector<HTMLElement>(FIRST_TARGET) ?? main);
 }
 
 /**

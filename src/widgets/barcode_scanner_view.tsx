@@ -1,4 +1,3 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, CircularProgress } from '@mui/material';
 import {
   useEffect,
@@ -10,8 +9,12 @@ import {
 } from 'react';
 import { usePlatform } from '../providers/app_state';
 import type { BarcodeCapture, BarcodeScannerController } from '../platform/barcode_scanner';
-import { cameraFailureCause, type CameraFailureCause } from '../platform/camera_failure';
-import { CAMERA_CAUSE_TEXT, CameraRefusalHelp } from './camera_refusal';
+import {
+  CAMERA_FAILURE_TEXT,
+  cameraFailureCause,
+  type CameraFailureCause,
+} from '../platform/camera_failure';
+import { CameraFailureView } from './camera_refusal';
 
 /** What a screen does with the live scanner that the view owns. */
 export interface BarcodeScannerHandle {
@@ -104,35 +107,11 @@ export function BarcodeScannerView({
         }}
       />
       {camera !== 'ok' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            // Above the aiming square and the screen's hint: without a camera they mean nothing.
-            zIndex: 1,
-            backgroundColor: '#000000',
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '12px',
-            p: '24px',
-            color: '#FFFFFF',
-            textAlign: 'center',
-          }}
-        >
-          <ErrorOutlineIcon
-            role="img"
-            aria-hidden={false}
-            aria-label="Camara no disponible"
-            sx={{ color: '#FFFFFF', fontSize: 48, flex: 'none' }}
-          />
-          <Box component="p" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
-            {CAMERA_CAUSE_TEXT[camera]}
-          </Box>
-          <CameraRefusalHelp cause={camera} fallback={fallbackHint} />
-        </Box>
+        <CameraFailureView
+          cause={camera}
+          text={CAMERA_FAILURE_TEXT[camera]}
+          fallback={fallbackHint}
+        />
       )}
     </Box>
   );

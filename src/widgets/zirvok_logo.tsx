@@ -3,8 +3,17 @@ import type { ReactElement } from 'react';
 import logoUrl from '../../assets/logo_zirvok.png';
 import { ZvColors } from '../toolkit/colors';
 
-/** The product logo block: picture, maker's name, product name. */
-export function ZirvokLogo({ scale }: { scale: number }): ReactElement {
+/**
+ * The product logo block: picture, maker's name, product name. `onPictureReady` is told once
+ * the picture can be painted (or could not be loaded).
+ */
+export function ZirvokLogo({
+  scale,
+  onPictureReady,
+}: {
+  scale: number;
+  onPictureReady?: () => void;
+}): ReactElement {
   const box = 120 * scale;
   return (
     <Box
@@ -21,6 +30,7 @@ export function ZirvokLogo({ scale }: { scale: number }): ReactElement {
         width={box}
         height={box}
         style={{ objectFit: 'contain', display: 'block' }}
+        ref={onPictureReady && ((img) => whenDecoded(img, onPictureReady))}
       />
       <Box sx={{ height: 12 }} />
       <Box
@@ -49,4 +59,11 @@ export function ZirvokLogo({ scale }: { scale: number }): ReactElement {
       </Box>
     </Box>
   );
+}
+
+function whenDecoded(img: HTMLImageElement | null, then: () => void): void {
+  if (!img) return;
+  // decode() settles once the picture is ready to paint, or failed; jsdom lacks it.
+  if (typeof img.decode === 'function') img.decode().then(then, then);
+  else then();
 }

@@ -33,7 +33,7 @@ export function ZVAppBar({ actions }: ZVAppBarProps): ReactElement {
       >
         <Box>
           {canGoBack && (
-            <IconButton aria-label="Back" color="inherit" onClick={() => void nav.maybePop()}>
+            <IconButton aria-label="Volver" color="inherit" onClick={() => void nav.maybePop()}>
               <ArrowBackIcon />
             </IconButton>
           )}

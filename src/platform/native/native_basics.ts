@@ -33,6 +33,11 @@ export class NativeAppExit implements AppExit {
   onClosed(_handler: () => void): () => void {
     return () => {};
   }
+
+  /** Never asked for (there is no closed state); a fresh page if it were. */
+  restart(): void {
+    window.location.reload();
+  }
 }
 
 /**

@@ -16,6 +16,8 @@ const shellPlugin = () =>
 
 /** Android's app details page, where a permission refused for good is given back. */
 export class NativeSystemSettings implements SystemSettings {
+  readonly permissionsPlace = 'phone';
+
   constructor(private readonly plugin: () => SystemSettingsPlugin = shellPlugin) {}
 
   async cameraRefusedForGood(): Promise<boolean> {

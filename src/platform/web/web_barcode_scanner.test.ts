@@ -158,3 +158,87 @@ describe('WebBarcodeScannerController', () => {
     expect(first.video.srcObject).toBeNull();
   });
 });
+
+describe('WebBarcodeScannerController with readers in workers', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Two worker readers; `canWatch` says whether the browser hands them the camera stream. */
+  function setupWorkers(canWatch: boolean) {
+    const watched: { onFound: (f: Found) => void; pauseMs: number; stopped: boolean }[] = [];
+    const widths: number[][] = [];
+    const readers = [0, 1].map((n) => {
+      widths.push([]);
+      return {
+        readFrame: vi.fn(async (frame: { close(): void }, width: number) => {
+          widths[n]!.push(width);
+          frame.close();
+          return [] as Found;
+        }),
+        watch: (_track: MediaStreamTrack, pauseMs: number, onFound: (f: Found) => void) => {
+          if (!canWatch) return undefined;
+          const w = { onFound, pauseMs, stopped: false };
+          watched.push(w);
+          return () => void (w.stopped = true);
+        },
+        close: () => {},
+      };
+    });
+    const { stream } = fakeStream();
+    const scanner = new WebBarcodeScannerController(
+      { detectionIntervalMs: 250 },
+      { getUserMedia: async () => stream },
+      async () => readers,
+    );
+    const video = document.createElement('video');
+    video.play = async () => {};
+    // A playing 1280 x 720 picture (jsdom has none).
+    Object.defineProperty(video, 'readyState', { value: 4 });
+    Object.defineProperty(video, 'videoWidth', { value: 1280 });
+    Object.defineProperty(video, 'videoHeight', { value: 720 });
+    document.body.append(video);
+    scanner.attach(video);
+    const reports: BarcodeCapture[] = [];
+    scanner.onDetect((c) => reports.push(c));
+    return { scanner, watched, widths, reports };
+  }
+
+  it('reading the camera stream: finds become reports no closer than 250 ms, stop ends the streams', async () => {
+    const t = setupWorkers(true);
+    await t.scanner.start();
+    expect(t.watched).toHaveLength(2);
+    expect(t.watched.map((w) => w.pauseMs)).toEqual([250, 250]);
+    const [qrOnly, all] = t.watched;
+    qrOnly!.onFound([qr('a')]);
+    await vi.advanceTimersByTimeAsync(100);
+    all!.onFound([qr('a'), qr('b')]); // the other worker, inside the interval: no report
+    expect(t.reports).toEqual([{ barcodes: [{ rawValue: 'a', format: 'qr_code' }] }]);
+    await vi.advanceTimersByTimeAsync(200);
+    all!.onFound([qr('b')]);
+    expect(t.reports).toHaveLength(2);
+    await t.scanner.stop();
+    expect(t.watched.every((w) => w.stopped)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    qrOnly!.onFound([qr('late')]); // a find that was under way when the camera stopped
+    expect(t.reports).toHaveLength(2);
+  });
+
+  it('without a stream to hand over, each reader gets frames of its own: 640 wide, full every fourth', async () => {
+    vi.stubGlobal('VideoFrame', undefined);
+    vi.stubGlobal('createImageBitmap', async () => ({ close: () => {} }));
+    const t = setupWorkers(false);
+    await t.scanner.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const w of t.widths) {
+      expect(w.length).toBeGreaterThanOrEqual(8);
+      expect(w.slice(0, 8)).toEqual([640, 640, 640, 1280, 640, 640, 640, 1280]);
+    }
+    await t.scanner.dispose();
+    const read = t.widths.map((w) => w.length);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.widths.map((w) => w.length)).toEqual(read);
+  });
+});

@@ -36,6 +36,11 @@ export class WebAppExit implements AppExit {
     this.closedListeners.add(handler);
     return () => this.closedListeners.delete(handler);
   }
+
+  /** A fresh page: nothing of the closed run stays in memory. */
+  restart(): void {
+    window.location.reload();
+  }
 }
 
 /** A browser has no back key of its own; the navigator's history sync feeds the browser's back. */
@@ -62,6 +67,8 @@ export class WebExternalBrowser implements ExternalBrowser {
 
 /** A page cannot open the phone's settings; a browser's own permission prompt is its business. */
 export class WebSystemSettings implements SystemSettings {
+  readonly permissionsPlace = 'browser';
+
   async cameraRefusedForGood(): Promise<boolean> {
     return false;
   }

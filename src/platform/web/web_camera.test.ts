@@ -92,9 +92,9 @@ describe('WebCamera', () => {
   });
 
   it.each([
-    ['NotAllowedError', 'Permiso de cámara denegado'],
-    ['NotReadableError', 'La cámara está en uso o no se pudo iniciar'],
-    ['NotFoundError', 'No se encontró la cámara'],
+    ['NotAllowedError', 'No hay permiso para usar la camara.'],
+    ['NotReadableError', 'La camara esta en uso por otra aplicacion.'],
+    ['NotFoundError', 'No se encontro ninguna camara en este equipo.'],
   ])('turns %s into a showable text', async (name, text) => {
     const getUserMedia = async () => {
       throw Object.assign(new Error('raw'), { name });
@@ -109,7 +109,7 @@ describe('WebCamera', () => {
 
   it('says so when the browser offers no camera at all', async () => {
     await expect(new WebCamera(undefined).availableCameras()).rejects.toThrow(
-      'La cámara no está disponible en este navegador',
+      'La camara no esta disponible en este navegador.',
     );
   });
 });

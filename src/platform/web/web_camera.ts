@@ -1,4 +1,5 @@
 import type { Camera, CameraDescription, CameraHandle, FrameStill, LensDirection } from '../camera';
+import { CAMERA_FAILURE_TEXT, cameraFailureCause } from '../camera_failure';
 
 type Media = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
 
@@ -21,28 +22,17 @@ function lensOf(device: MediaDeviceInfo): LensDirection {
   return 'external';
 }
 
-/** The showable text of a getUserMedia failure. */
+/** The showable text of a getUserMedia failure: the app's wording for each known cause. */
 export function cameraErrorText(err: unknown): string {
-  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return 'Permiso de cámara denegado';
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-      return 'No se encontró la cámara';
-    case 'NotReadableError':
-    case 'AbortError':
-      return 'La cámara está en uso o no se pudo iniciar';
-    default:
-      return err instanceof Error && err.message ? err.message : 'No se pudo iniciar la cámara';
-  }
+  const cause = cameraFailureCause(err);
+  if (cause !== 'unknown') return CAMERA_FAILURE_TEXT[cause];
+  return err instanceof Error && err.message ? err.message : CAMERA_FAILURE_TEXT.unknown;
 }
 
 function mediaOrThrow(media: Media | undefined): Media {
   // Missing outside a secure context (plain http to a non-local address) and in old browsers.
   if (!media?.getUserMedia || !media.enumerateDevices)
-    throw new Error('La cámara no está disponible en este navegador');
+    throw new Error('La camara no esta disponible en este navegador.');
   return media;
 }
 
@@ -112,7 +102,7 @@ export class WebCameraHandle implements CameraHandle {
     if (this.disposed) {
       // Released while the permission prompt or the device was still answering.
       stream.getTracks().forEach((t) => t.stop());
-      throw new Error('La cámara se cerró');
+      throw new Error('La camara se cerro.');
     }
     this.stream = stream;
     if (this.video) await this.show(this.video);
@@ -151,10 +141,10 @@ export class WebCameraHandle implements CameraHandle {
 
   private drawFrame(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
     const video = this.video;
-    if (!this.isInitialized || !video) throw new Error('La cámara no está lista');
+    if (!this.isInitialized || !video) throw new Error('La camara no esta lista.');
     const width = video.videoWidth;
     const height = video.videoHeight;
-    if (width === 0 || height === 0) throw new Error('La cámara todavía no muestra imagen');
+    if (width === 0 || height === 0) throw new Error('La camara todavia no muestra imagen.');
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
