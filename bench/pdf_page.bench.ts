@@ -1,53 +1,43 @@
-// A 12 MP PNG page on the user's road, in Chromium: the built app, a sheet picked as "Declaracion
-// Jurada", from the press on "Usar imagen" to the scan screen closing with its PDF, against a
-// plain copy of the same bytes in the same page. The floor beside it: one inflate of the file's
-// image data, which proving a PNG whole cannot do without.
-// PDF_DIST=<folder> measures another build (an older commit's) with the same harness.
-import { execFileSync, spawn } from 'node:child_process';
+// A 12 MP PNG page as a phone feels it: the built app on its real road (stand-in server, the
+// sheet picked as "Declaracion Jurada", 412x915, every thread of the page slowed alike), from
+// the press on "Usar imagen" to the scan screen closing with its PDF, against a plain copy of
+// the same bytes in the same page. Beside it the floor, one inflate of the file's image data
+// (proving a PNG whole cannot do without it), and the UI thread's share of the work.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, closedLoopbackPort } from '../e2e/support/env';
+import type { Browser, Page } from 'playwright-core';
 import { median, type BenchResult } from './bench_result';
 import { photographedSheet } from './camera_still';
+import {
+  SLOWDOWN,
+  appBuild,
+  busyTime,
+  launchChromium,
+  phoneContext,
+  slowDown,
+  startStandIn,
+  tasksIn,
+  toExam,
+  uiThreadTasks,
+} from './chromium_harness';
 import { serveDist } from './serve_dist';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const CODE = '246810';
 const RUNS = 3;
 const W = 4000;
 const H = 3000;
+const BUDGET = 10;
 
-async function up(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
+interface Timed {
+  ms: number;
+  /** From the press to the close: the UI thread's longest task (wall ms, and its own CPU ms) and its CPU ms in all. */
+  longestTask: { wall: number; cpu: number };
+  busyCpu: number;
 }
 
-async function toExam(page: Page, appUrl: string, apiPort: number): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Ingreso manual' }).click({ timeout: 20_000 });
-  await page.getByLabel('IP del servidor').fill('127.0.0.1');
-  await page.getByLabel('Puerto').fill(String(apiPort));
-  await page.getByLabel('Codigo de 6 digitos').fill(CODE);
-  await page.getByRole('button', { name: 'Conectar' }).click();
-  await page.getByLabel('Usuario').fill('medico');
-  await page.getByLabel('Clave', { exact: true }).fill('clave-bench');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('textbox', { name: 'NUMERO DE EXAMEN' }).fill('57');
-  await page.getByRole('button', { name: 'Verificar Examen' }).click();
-}
-
-/** ms from the press on "Usar imagen" to the scan screen gone, timed inside the page. */
-async function usarImagen(page: Page, file: string): Promise<number> {
+/** The press on "Usar imagen" to the scan screen gone, timed inside the page. */
+async function usarImagen(browser: Browser, page: Page, file: string): Promise<Timed> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Declaracion Jurada' }).click();
   await (await chooser).setFiles(file);
@@ -55,7 +45,7 @@ async function usarImagen(page: Page, file: string): Promise<number> {
   await page.waitForFunction(
     () => document.querySelector<HTMLImageElement>('img[alt="Documento escaneado"]')?.naturalWidth,
     null,
-    { timeout: 60_000 },
+    { timeout: 120_000 },
   );
   await page.evaluate(async () => {
     await document.querySelector<HTMLImageElement>('img[alt="Documento escaneado"]')!.decode();
@@ -69,16 +59,26 @@ async function usarImagen(page: Page, file: string): Promise<number> {
       capture: true,
     });
   });
-  await use.click();
-  // The scan screen leaves the page (and its picture with it) when it closes with the PDF.
-  const closed = await page.waitForFunction(
-    () =>
-      !document.querySelector('img[alt="Documento escaneado"]') &&
-      performance.now() - (window as unknown as { pressedAt: number }).pressedAt,
-    null,
-    { timeout: 120_000, polling: 'raf' },
+  const { result, tasks } = await uiThreadTasks(browser, page, async () => {
+    await use.click();
+    // The scan screen leaves the page (and its picture with it) when it closes with the PDF.
+    const closed = await page.waitForFunction(
+      () =>
+        !document.querySelector('img[alt="Documento escaneado"]') && [
+          (window as unknown as { pressedAt: number }).pressedAt,
+          performance.now(),
+        ],
+      null,
+      { timeout: 300_000, polling: 'raf' },
+    );
+    return (await closed.jsonValue()) as [number, number];
+  });
+  const [from, to] = result;
+  const longest = tasksIn(tasks, from, to).reduce(
+    (a, t) => (t.duration > a.wall ? { wall: t.duration, cpu: t.cpu } : a),
+    { wall: 0, cpu: 0 },
   );
-  return (await closed.jsonValue()) as number;
+  return { ms: to - from, longestTask: longest, busyCpu: busyTime(tasks, from, to).cpu };
 }
 
 /** In the page: median ms of a plain copy of the file's bytes, and of one inflate of its IDAT. */
@@ -109,23 +109,23 @@ async function references(page: Page, url: string): Promise<{ copy: number; infl
       while (!(await reader.read()).done);
       inflates.push(performance.now() - t);
     }
-    // Medians (no named helpers in here: the page gets this function's source).
     copies.sort((x, y) => x - y);
     inflates.sort((x, y) => x - y);
     return { copy: copies[copies.length >> 1]!, inflate: inflates[inflates.length >> 1]! };
   }, url);
 }
 
-export default async function (): Promise<BenchResult[]> {
-  const dist = process.env.PDF_DIST ?? path.join(ROOT, 'dist');
-  if (!process.env.PDF_DIST)
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+function longestOf(runs: Timed[]): string {
+  const { wall, cpu } = runs.map((r) => r.longestTask).reduce((a, t) => (t.wall > a.wall ? t : a));
+  return `${wall.toFixed(0)} (${cpu.toFixed(0)})`;
+}
 
+export default async function (): Promise<BenchResult[]> {
+  const dist = appBuild();
   const work = mkdtempSync(path.join(tmpdir(), 'pdf-page-bench-'));
   const sheet = photographedSheet(W, H, 2);
   const rgba = Buffer.alloc(W * H * 4, 255);
-  for (let i = 0; i < W * H; i++)
-    sheet.subarray(i * 3, i * 3 + 3).forEach((v, c) => (rgba[i * 4 + c] = v));
+  for (let i = 0; i < W * H; i++) rgba.set(sheet.subarray(i * 3, i * 3 + 3), i * 4);
   const files = {
     rgb: await sharp(sheet, { raw: { width: W, height: H, channels: 3 } })
       .png()
@@ -137,74 +137,69 @@ export default async function (): Promise<BenchResult[]> {
   for (const [name, bytes] of Object.entries(files))
     writeFileSync(path.join(work, `${name}.png`), bytes);
 
-  const apiPort = await closedLoopbackPort();
   const app = await serveDist(dist, {
     '/bench/rgb.png': { type: 'image/png', body: files.rgb },
     '/bench/rgba.png': { type: 'image/png', body: files.rgba },
   });
-  const api = spawn(
-    'node_modules/.bin/tsx',
-    [
-      'server/main.ts',
-      ...['--host', '127.0.0.1', '--port', String(apiPort), '--code', CODE],
-      ...['--data-dir', path.join(work, 'data'), '--users', 'medico:clave-bench:Bench'],
-      ...['--cors-origin', app.url, '--public-host', '127.0.0.1'],
-    ],
-    { cwd: ROOT, stdio: 'ignore' },
-  );
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const api = await startStandIn(app.url, path.join(work, 'server-data'));
+  const browser = await launchChromium();
   try {
-    await up(`http://127.0.0.1:${apiPort}/__admin/health`);
-    const page = await (
-      await browser.newContext({ viewport: { width: 412, height: 915 } })
-    ).newPage();
-    await toExam(page, app.url, apiPort);
+    const page = await (await phoneContext(browser)).newPage();
+    await toExam(page, app.url, api.port);
+    const slow = await slowDown(browser, page);
     const results: BenchResult[] = [];
-    for (const name of ['rgb', 'rgba'] as const) {
-      const file = path.join(work, `${name}.png`);
-      await usarImagen(page, file); // the writer's code and the worker load here
-      const pages: number[] = [];
-      const copies: number[] = [];
-      const inflates: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const ref = await references(page, `/bench/${name}.png`);
-        copies.push(ref.copy);
-        inflates.push(ref.inflate);
-        pages.push(await usarImagen(page, file));
+    try {
+      for (const name of ['rgb', 'rgba'] as const) {
+        const file = path.join(work, `${name}.png`);
+        await usarImagen(browser, page, file); // the writer's code and the workers load here
+        const runs: Timed[] = [];
+        const refs: Array<{ copy: number; inflate: number }> = [];
+        for (let i = 0; i < RUNS; i++) {
+          refs.push(await references(page, `/bench/${name}.png`));
+          runs.push(await usarImagen(browser, page, file));
+        }
+        const pageMs = median(runs.map((r) => r.ms));
+        const copyMs = median(refs.map((r) => r.copy));
+        const inflateMs = median(refs.map((r) => r.inflate));
+        const label = `4000x3000 ${name === 'rgb' ? 'RGB' : 'opaque RGBA'} PNG (${(files[name].length / 1e6).toFixed(1)} MB)`;
+        results.push(
+          {
+            name: `${label}, every thread ${SLOWDOWN}x slower (busy loop ${slow.felt}): press on "Usar imagen" to the PDF, median of ${RUNS}`,
+            value: pageMs.toFixed(0),
+            unit: 'ms',
+          },
+          {
+            name: `${label}: a plain copy of its bytes, same page`,
+            value: copyMs.toFixed(1),
+            unit: 'ms',
+          },
+          {
+            name: `${label}: page / plain copy`,
+            value: Number((pageMs / copyMs).toFixed(1)),
+            unit: 'x',
+            budget: `<= ${BUDGET}x`,
+            ok: pageMs / copyMs <= BUDGET,
+          },
+          {
+            name: `${label}: floor, one inflate of its image data / plain copy`,
+            value: Number((inflateMs / copyMs).toFixed(1)),
+            unit: 'x',
+          },
+          {
+            name: `${label}: the UI thread meanwhile, longest task (its own CPU) / CPU in all, median`,
+            value: `${longestOf(runs)} / ${median(runs.map((r) => r.busyCpu)).toFixed(0)}`,
+            unit: 'ms',
+          },
+        );
       }
-      const [pageMs, copyMs, inflateMs] = [median(pages), median(copies), median(inflates)];
-      const label = name === 'rgb' ? '4000x3000 RGB PNG' : '4000x3000 opaque RGBA PNG';
-      const mb = (files[name].length / 1e6).toFixed(1);
-      results.push(
-        {
-          name: `${label} (${mb} MB): press on "Usar imagen" to the PDF, median`,
-          value: pageMs.toFixed(0),
-          unit: 'ms',
-        },
-        {
-          name: `${label}: plain copy of its bytes in the page, median`,
-          value: copyMs.toFixed(1),
-          unit: 'ms',
-        },
-        {
-          name: `${label}: page / plain copy`,
-          value: Number((pageMs / copyMs).toFixed(1)),
-          unit: 'x',
-          budget: '<= 10x',
-          ok: pageMs / copyMs <= 10,
-        },
-        {
-          name: `${label}: floor, one inflate of its image data / plain copy`,
-          value: Number((inflateMs / copyMs).toFixed(1)),
-          unit: 'x',
-        },
-      );
+    } finally {
+      await slow.end();
     }
     return results;
   } finally {
     await browser.close();
     app.close();
-    api.kill('SIGTERM');
+    api.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -73,7 +73,7 @@ test('a damaged PNG picked as DDJJ is not taken: the scan screen stays on it, it
   expect(failures.join('\n')).toContain('No se pudo leer la imagen');
   await screenshot(page, 'scan_png_refused');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expectRowDone(page, 'Declaracion Jurada', false);
   await expect(page.getByRole('button', { name: 'REGISTRAR' })).toBeDisabled();
   expect(await admin('GET', '/__admin/documents')).toEqual([]);
