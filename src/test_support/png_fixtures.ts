@@ -1,6 +1,7 @@
 // PNG files made byte by byte, sound and damaged, for the unit tests and the browser tests.
 import { crc32, deflateSync } from 'node:zlib';
 import type { PngFailure } from '../lib/png/png_error';
+import { ADAM7 } from '../lib/png/png_rows';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -100,15 +101,7 @@ function kind(name: string): { head: Buffer[]; rows: Buffer } {
     default: {
       // Adam7 over 40×30 RGB: the seven passes' rows one after the other.
       const passes: Buffer[] = [];
-      for (const [x0, y0, dx, dy] of [
-        [0, 0, 8, 8],
-        [4, 0, 8, 8],
-        [0, 4, 4, 8],
-        [2, 0, 4, 4],
-        [0, 2, 2, 4],
-        [1, 0, 2, 2],
-        [0, 1, 1, 2],
-      ] as const)
+      for (const [x0, y0, dx, dy] of ADAM7)
         passes.push(filteredRows(Math.ceil((h - y0) / dy), Math.ceil((w - x0) / dx) * 3, x0 + y0));
       return { head: [ihdr(w, h, 8, 2, 1)], rows: Buffer.concat(passes) };
     }

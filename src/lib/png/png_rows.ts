@@ -32,7 +32,8 @@ export interface PngLayout {
 
 const CHANNELS: Record<PngHeader['colorType'], number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-const ADAM7 = [
+/** Adam7's seven passes: first column and row, then the steps between them. */
+export const ADAM7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],
