@@ -2,25 +2,22 @@
 // sheet picked as "Declaracion Jurada", 412x915, every thread of the page slowed alike), from
 // the press on "Usar imagen" to the scan screen closing with its PDF, against a plain copy of
 // the same bytes in the same page. Beside it the floor, one inflate of the file's image data
-// (proving a PNG whole cannot do without it), and the UI thread's share of the work.
+// (proving a PNG whole cannot do without it), and how long the UI thread stood still meanwhile.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { median, type BenchResult } from './bench_result';
 import { photographedSheet } from './camera_still';
 import {
   SLOWDOWN,
   appBuild,
-  busyTime,
   launchChromium,
   phoneContext,
   slowDown,
   startStandIn,
-  tasksIn,
   toExam,
-  uiThreadTasks,
 } from './chromium_harness';
 import { serveDist } from './serve_dist';
 
@@ -31,13 +28,21 @@ const BUDGET = 10;
 
 interface Timed {
   ms: number;
-  /** From the press to the close: the UI thread's longest task (wall ms, and its own CPU ms) and its CPU ms in all. */
-  longestTask: { wall: number; cpu: number };
-  busyCpu: number;
+  /** From the press to the close: the UI thread's longest task, and the longest gap between two animation frames (the busy spinner standing still). */
+  longestTask: number;
+  longestFrameGap: number;
 }
 
+/** In the page from its start: long tasks as they come. */
+const LONG_TASKS = `
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+`;
+
 /** The press on "Usar imagen" to the scan screen gone, timed inside the page. */
-async function usarImagen(browser: Browser, page: Page, file: string): Promise<Timed> {
+async function usarImagen(page: Page, file: string): Promise<Timed> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Declaracion Jurada' }).click();
   await (await chooser).setFiles(file);
@@ -53,32 +58,44 @@ async function usarImagen(browser: Browser, page: Page, file: string): Promise<T
   });
   const use = page.getByRole('button', { name: 'Usar imagen' });
   await use.evaluate((button) => {
-    const w = window as unknown as { pressedAt?: number };
-    button.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), {
-      once: true,
-      capture: true,
-    });
-  });
-  const { result, tasks } = await uiThreadTasks(browser, page, async () => {
-    await use.click();
-    // The scan screen leaves the page (and its picture with it) when it closes with the PDF.
-    const closed = await page.waitForFunction(
-      () =>
-        !document.querySelector('img[alt="Documento escaneado"]') && [
-          (window as unknown as { pressedAt: number }).pressedAt,
-          performance.now(),
-        ],
-      null,
-      { timeout: 300_000, polling: 'raf' },
+    const w = window as unknown as { pressedAt?: number; frames: number[] };
+    w.frames = [];
+    button.addEventListener(
+      'pointerdown',
+      () => {
+        w.pressedAt = performance.now();
+        const tick = (t: number) => {
+          w.frames.push(t);
+          if (document.querySelector('img[alt="Documento escaneado"]')) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      { once: true, capture: true },
     );
-    return (await closed.jsonValue()) as [number, number];
   });
-  const [from, to] = result;
-  const longest = tasksIn(tasks, from, to).reduce(
-    (a, t) => (t.duration > a.wall ? { wall: t.duration, cpu: t.cpu } : a),
-    { wall: 0, cpu: 0 },
+  await use.click();
+  // The scan screen leaves the page (and its picture with it) when it closes with the PDF.
+  const closed = await page.waitForFunction(
+    () => {
+      if (document.querySelector('img[alt="Documento escaneado"]')) return false;
+      const w = window as unknown as {
+        pressedAt: number;
+        frames: number[];
+        __longTasks: Array<[number, number]>;
+      };
+      const to = performance.now();
+      const frames = [w.pressedAt, ...w.frames];
+      let gap = 0;
+      for (let i = 1; i < frames.length; i++) gap = Math.max(gap, frames[i]! - frames[i - 1]!);
+      let task = 0;
+      for (const [start, d] of w.__longTasks)
+        if (start < to && start + d > w.pressedAt) task = Math.max(task, d);
+      return { ms: to - w.pressedAt, longestTask: task, longestFrameGap: gap };
+    },
+    null,
+    { timeout: 300_000, polling: 'raf' },
   );
-  return { ms: to - from, longestTask: longest, busyCpu: busyTime(tasks, from, to).cpu };
+  return (await closed.jsonValue()) as Timed;
 }
 
 /** In the page: median ms of a plain copy of the file's bytes, and of one inflate of its IDAT. */
@@ -115,11 +132,6 @@ async function references(page: Page, url: string): Promise<{ copy: number; infl
   }, url);
 }
 
-function longestOf(runs: Timed[]): string {
-  const { wall, cpu } = runs.map((r) => r.longestTask).reduce((a, t) => (t.wall > a.wall ? t : a));
-  return `${wall.toFixed(0)} (${cpu.toFixed(0)})`;
-}
-
 export default async function (): Promise<BenchResult[]> {
   const dist = appBuild();
   const work = mkdtempSync(path.join(tmpdir(), 'pdf-page-bench-'));
@@ -144,19 +156,21 @@ export default async function (): Promise<BenchResult[]> {
   const api = await startStandIn(app.url, path.join(work, 'server-data'));
   const browser = await launchChromium();
   try {
-    const page = await (await phoneContext(browser)).newPage();
+    const context = await phoneContext(browser);
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
     await toExam(page, app.url, api.port);
     const slow = await slowDown(browser, page);
     const results: BenchResult[] = [];
     try {
       for (const name of ['rgb', 'rgba'] as const) {
         const file = path.join(work, `${name}.png`);
-        await usarImagen(browser, page, file); // the writer's code and the workers load here
+        await usarImagen(page, file); // the writer's code and the workers load here
         const runs: Timed[] = [];
         const refs: Array<{ copy: number; inflate: number }> = [];
         for (let i = 0; i < RUNS; i++) {
           refs.push(await references(page, `/bench/${name}.png`));
-          runs.push(await usarImagen(browser, page, file));
+          runs.push(await usarImagen(page, file));
         }
         const pageMs = median(runs.map((r) => r.ms));
         const copyMs = median(refs.map((r) => r.copy));
@@ -186,8 +200,8 @@ export default async function (): Promise<BenchResult[]> {
             unit: 'x',
           },
           {
-            name: `${label}: the UI thread meanwhile, longest task (its own CPU) / CPU in all, median`,
-            value: `${longestOf(runs)} / ${median(runs.map((r) => r.busyCpu)).toFixed(0)}`,
+            name: `${label}: meanwhile the UI thread's longest task / the longest the busy spinner stood still (frame gap), worst of ${RUNS}`,
+            value: `${Math.max(...runs.map((r) => r.longestTask)).toFixed(0)} / ${Math.max(...runs.map((r) => r.longestFrameGap)).toFixed(0)}`,
             unit: 'ms',
           },
         );
