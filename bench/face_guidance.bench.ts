@@ -16,7 +16,6 @@ import { writeY4mScenes } from '../e2e/support/y4m';
 import { GUIDANCE_TEXT, type GuidanceStatus } from '../src/services/photo/face_guidance';
 import { guidanceScenes, type GuidanceScene } from '../src/test_support/guidance_scenes';
 import { median, type BenchResult } from './bench_result';
-import { startAppRoad, type AppRoad } from './app_road';
 import {
   ROOT,
   SLOWDOWN,
@@ -24,8 +23,17 @@ import {
   launchChromium,
   phoneContext,
   slowDown,
+  startStandIn,
+  toPhotoCamera,
   uiThreadTasks,
 } from './chromium_harness';
+import { serveDist } from './serve_dist';
+
+/** The served app and the stand-in server beside it. */
+interface Road {
+  appUrl: string;
+  apiPort: number;
+}
 
 const LAG_BUDGET_MS = 300;
 const TASK_BUDGET_MS = 50;
@@ -101,13 +109,13 @@ const frameRate = (page: Page, ms: number, selector = 'video') =>
     [ms, selector] as const,
   );
 
-async function lagRun(road: AppRoad, camera: string, shots: string) {
+async function lagRun(road: Road, camera: string, shots: string) {
   const browser = await launchChromium(camera);
   try {
     const context = await phoneContext(browser);
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
-    await road.toCamera(page);
+    await toPhotoCamera(page, road.appUrl, road.apiPort);
     // The model loaded and the line speaking before the clock starts.
     await page.waitForFunction(
       () => !!document.querySelector('main p[aria-live="polite"]')?.textContent,
@@ -147,13 +155,13 @@ async function lagRun(road: AppRoad, camera: string, shots: string) {
   }
 }
 
-async function steadyRun(road: AppRoad, camera: string) {
+async function steadyRun(road: Road, camera: string) {
   const browser = await launchChromium(camera);
   try {
     const context = await phoneContext(browser);
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
-    await road.toCamera(page);
+    await toPhotoCamera(page, road.appUrl, road.apiPort);
     await page.getByText(GUIDANCE_TEXT.centred, { exact: true }).waitFor({ timeout: 60_000 });
     const slow = await slowDown(browser, page);
     try {
@@ -201,7 +209,9 @@ export default async function (): Promise<BenchResult[]> {
   );
   const steady = path.join(work, 'steady.y4m');
   await writeY4mScenes(steady, [{ picture: scenes['framed well'].png, frames: 2 }]);
-  const road = await startAppRoad(dist, path.join(work, 'server-data'));
+  const app = await serveDist(dist);
+  const api = await startStandIn(app.url, path.join(work, 'server-data'));
+  const road = { appUrl: app.url, apiPort: api.port };
   try {
     const shots = path.join(ROOT, 'test-results/screenshots');
     const lag = await lagRun(road, switching, shots);
@@ -243,7 +253,8 @@ export default async function (): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    road.close();
+    app.close();
+    api.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

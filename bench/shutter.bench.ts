@@ -12,8 +12,16 @@ import type { Page } from 'playwright-core';
 import { FACE_PICTURE } from '../e2e/support/videos_photo';
 import { writeY4m } from '../e2e/support/y4m';
 import { median, type BenchResult } from './bench_result';
-import { startAppRoad } from './app_road';
-import { SLOWDOWN, appBuild, launchChromium, phoneContext, slowDown } from './chromium_harness';
+import {
+  SLOWDOWN,
+  appBuild,
+  launchChromium,
+  phoneContext,
+  slowDown,
+  startStandIn,
+  toPhotoCamera,
+} from './chromium_harness';
+import { serveDist } from './serve_dist';
 
 const RUNS = 5;
 const FIRST_BUDGET = 4;
@@ -116,14 +124,15 @@ export default async function (): Promise<BenchResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'shutter-bench-'));
   const camera = path.join(work, 'face.y4m');
   await writeY4m(camera, FACE_PICTURE, { background: '#9a9a9a' });
-  const road = await startAppRoad(dist, path.join(work, 'server-data'));
+  const app = await serveDist(dist);
+  const api = await startStandIn(app.url, path.join(work, 'server-data'));
   const browser = await launchChromium(camera);
   try {
     const context = await phoneContext(browser);
     await context.grantPermissions(['camera']);
     await context.addInitScript(INSTRUMENTS);
     const page = await context.newPage();
-    await road.toCamera(page);
+    await toPhotoCamera(page, app.url, api.port);
     const slow = await slowDown(browser, page);
     let first: Timed;
     const later: Timed[] = [];
@@ -184,7 +193,8 @@ export default async function (): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-    road.close();
+    app.close();
+    api.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -11,6 +11,7 @@ import type { HttpTransport } from './http_transport';
 import type { ImageCodec } from './image_codec';
 import type { JpegEncoder } from './jpeg_encoder';
 import type { PictureMeter } from './picture_meter';
+import type { PngDecoder } from './png_decoder';
 import type { Settings } from './settings';
 import type { SystemSettings } from './system_settings';
 
@@ -29,6 +30,7 @@ export interface Platform {
   liveFaceDetector: LiveFaceDetector;
   documentScanner: DocumentScanner;
   imageCodec: ImageCodec;
+  pngDecoder: PngDecoder;
   jpegEncoder: JpegEncoder;
   pictureMeter: PictureMeter;
   systemSettings: SystemSettings;

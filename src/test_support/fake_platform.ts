@@ -81,6 +81,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     liveFaceDetector: unused('liveFaceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
+    pngDecoder: unused('pngDecoder'),
     jpegEncoder: unused('jpegEncoder'),
     pictureMeter: unused('pictureMeter'),
     systemSettings: {

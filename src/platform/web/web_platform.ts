@@ -16,6 +16,7 @@ import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
 import { WebJpegEncoder } from './web_jpeg_encoder';
 import { WebPictureMeter } from './web_picture_meter';
+import { WebPngDecoder } from './web_png_decoder';
 
 export function createWebPlatform(): Platform {
   // One worker serves the capture's detection and the live guidance's.
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     liveFaceDetector: faces,
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
+    pngDecoder: new WebPngDecoder(),
     jpegEncoder: new WebJpegEncoder(),
     pictureMeter: new WebPictureMeter(),
     systemSettings: new WebSystemSettings(),
