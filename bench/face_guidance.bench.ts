@@ -11,7 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { writeY4mScenes } from '../e2e/support/y4m';
 import { GUIDANCE_TEXT, type GuidanceStatus } from '../src/services/photo/face_guidance';
 import { guidanceScenes, type GuidanceScene } from '../src/test_support/guidance_scenes';
@@ -109,13 +109,24 @@ const frameRate = (page: Page, ms: number, selector = 'video') =>
     [ms, selector] as const,
   );
 
-async function lagRun(road: Road, camera: string, shots: string) {
+/** A Chromium whose camera plays `camera`, its phone page on the ID-photo camera. */
+async function onCamera(road: Road, camera: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await launchChromium(camera);
   try {
     const context = await phoneContext(browser);
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
     await toPhotoCamera(page, road.appUrl, road.apiPort);
+    return { browser, page };
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
+}
+
+async function lagRun(road: Road, camera: string, shots: string) {
+  const { browser, page } = await onCamera(road, camera);
+  try {
     // The model loaded and the line speaking before the clock starts.
     await page.waitForFunction(
       () => !!document.querySelector('main p[aria-live="polite"]')?.textContent,
@@ -156,12 +167,8 @@ async function lagRun(road: Road, camera: string, shots: string) {
 }
 
 async function steadyRun(road: Road, camera: string) {
-  const browser = await launchChromium(camera);
+  const { browser, page } = await onCamera(road, camera);
   try {
-    const context = await phoneContext(browser);
-    await context.grantPermissions(['camera']);
-    const page = await context.newPage();
-    await toPhotoCamera(page, road.appUrl, road.apiPort);
     await page.getByText(GUIDANCE_TEXT.centred, { exact: true }).waitFor({ timeout: 60_000 });
     const slow = await slowDown(browser, page);
     try {
