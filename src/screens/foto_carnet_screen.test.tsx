@@ -421,7 +421,7 @@ describe('live guidance', () => {
     // The frames went to the detector as they came, one each time.
     expect(detectFrame.mock.calls.length).toBe(handle.livePicture.mock.calls.length);
 
-    // A capture stops the guidance: the still's detection is the worker's next job.
+    // A capture stops the guidance until the preview is left.
     await userEvent.click(captureButton());
     expect(handle.takeFrame).toHaveBeenCalledTimes(1);
     const asked = detectFrame.mock.calls.length;

@@ -230,8 +230,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     if (ready && measured && video.current) camera.current?.attachPreview(video.current);
   }, [ready, measured]);
 
-  // Live guidance while the user aims; stopped for a capture, so that the still's detection is
-  // the worker's next job.
+  // Live guidance while the user aims; stopped for a capture, whose still then has the phone's
+  // cores to itself.
   useEffect(() => {
     const handle = camera.current;
     if (!ready || !measured || capturing || !handle?.livePicture) return;

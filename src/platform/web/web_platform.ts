@@ -19,8 +19,6 @@ import { WebPictureMeter } from './web_picture_meter';
 import { WebPngDecoder } from './web_png_decoder';
 
 export function createWebPlatform(): Platform {
-  // One worker serves the capture's detection and the live guidance's.
-  const faces = new WebFaceDetector();
   return {
     settings: new WebSettings(),
     appInfo: new WebAppInfo(),
@@ -31,8 +29,10 @@ export function createWebPlatform(): Platform {
     httpTransport: new WebHttpTransport(),
     camera: new WebCamera(),
     barcodeScanner: new WebBarcodeScanner(),
-    faceDetector: faces,
-    liveFaceDetector: faces,
+    faceDetector: new WebFaceDetector(),
+    // A worker of its own: a capture never waits behind a frame of the live picture (one
+    // detection, ~80 ms on a slow phone, added to every shutter when they shared one).
+    liveFaceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
     pngDecoder: new WebPngDecoder(),
