@@ -1,10 +1,10 @@
 // What every browser bench shares: Debian's Chromium on loopback, every thread of the page
 // slowed alike, the page's UI-thread tasks read from a trace, and one build of the app per run.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/support/env';
+import { chromiumPath, closedLoopbackPort } from '../e2e/support/env';
 import { stopAndContinue } from './slow_renderer';
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -40,6 +40,60 @@ export async function buildBenchPage(page: string, outDir: string): Promise<void
       rolldownOptions: { input: path.join(ROOT, 'bench/pages', page) },
     },
   });
+}
+
+const CODE = '246810';
+
+export interface StandIn {
+  port: number;
+  stop(): void;
+}
+
+/**
+ * The stand-in server on a loopback port chosen now, answering the app served at `appUrl`
+ * only, saving what it receives under `dataDir`; up when this resolves.
+ */
+export async function startStandIn(appUrl: string, dataDir: string): Promise<StandIn> {
+  const port = await closedLoopbackPort();
+  const server = spawn(
+    path.join(ROOT, 'node_modules/.bin/tsx'),
+    [
+      'server/main.ts',
+      ...['--host', '127.0.0.1', '--port', String(port), '--code', CODE],
+      ...['--data-dir', dataDir, '--users', 'medico:clave-bench:Bench'],
+      // The server answers the app's own origin only; no LAN address in its QR.
+      ...['--cors-origin', appUrl, '--public-host', '127.0.0.1'],
+    ],
+    { cwd: ROOT, stdio: 'ignore' },
+  );
+  const stop = () => void server.kill('SIGTERM');
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/__admin/health`)).ok) return { port, stop };
+    } catch {
+      // not up yet
+    }
+    if (i === 300) {
+      stop();
+      throw new Error('the stand-in server did not come up');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The built app from its first screen to the documentation panel of examination 57. */
+export async function toExam(page: Page, appUrl: string, apiPort: number): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Ingreso manual' }).click({ timeout: 20_000 });
+  await page.getByLabel('IP del servidor').fill('127.0.0.1');
+  await page.getByLabel('Puerto').fill(String(apiPort));
+  await page.getByLabel('Codigo de 6 digitos').fill(CODE);
+  await page.getByRole('button', { name: 'Conectar' }).click();
+  await page.getByLabel('Usuario').fill('medico');
+  await page.getByLabel('Clave', { exact: true }).fill('clave-bench');
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('textbox', { name: 'NUMERO DE EXAMEN' }).fill('57');
+  await page.getByRole('button', { name: 'Verificar Examen' }).click();
 }
 
 /** Chromium as the e2e tests run it; `fakeCamera` is the file its fake camera plays. */

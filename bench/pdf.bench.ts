@@ -1,11 +1,16 @@
 // One-page PDF of a scanned sheet: the writer's time over a plain copy of the same bytes (the
-// scanner's 4 MB JPEG page, a 12 MP JPEG and a 12 MP PNG, its pixels read back).
+// scanner's 4 MB JPEG page, a 12 MP JPEG, a 12 MP RGB PNG and a 12 MP opaque RGBA PNG, their
+// pixels read back), in Node with the PNG reader on Node's zlib; pdf_page.bench.ts takes the
+// browser's road.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { inflateSync } from 'node:zlib';
+import { readPngFile } from '../src/lib/png/png_file';
 import { PdfService } from '../src/services/pdf_service';
+import { nodePngDecoder } from '../src/test_support/png_decoder_node';
 import { median, timeRuns, type BenchResult } from './bench_result';
 import { photographedSheet } from './camera_still';
 
@@ -43,6 +48,12 @@ async function pixelsIdentical(pdf: Uint8Array, png: Uint8Array): Promise<string
   }
 }
 
+const timed = (fn: () => unknown) => {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+};
+
 /** Medians of the page and of a plain copy of the same bytes, measured in alternation. */
 async function pageAndCopy(
   service: PdfService,
@@ -63,9 +74,12 @@ async function pageAndCopy(
 
 export default async function (): Promise<BenchResult[]> {
   const jpeg = await fourMbJpeg();
-  const service = new PdfService(() => {
-    throw new Error('no platform codec in the benchmark');
-  });
+  const service = new PdfService(
+    () => {
+      throw new Error('no platform codec in the benchmark');
+    },
+    () => nodePngDecoder,
+  );
   const four = await pageAndCopy(service, jpeg, 'hoja.jpg', 5);
   const extra = four.page - four.copy;
 
@@ -83,17 +97,22 @@ export default async function (): Promise<BenchResult[]> {
     bigPng,
   );
 
-  // A PNG that must be decoded (alpha channel, all opaque but one pixel): fast deflate path.
-  const rgba = new Uint8Array(W * H * 4);
-  for (let i = 0, j = 0; i < W * H; i++, j += 3)
-    rgba.set([sheet[j]!, sheet[j + 1]!, sheet[j + 2]!, 255], i * 4);
-  rgba[3] = 254;
+  // An opaque RGBA PNG (what a canvas export gives): decoded, its alpha dropped, rows compressed again.
+  const rgba = new Uint8Array(W * H * 4).fill(255);
+  for (let i = 0, j = 0; i < W * H; i++, j += 3) rgba.set(sheet.subarray(j, j + 3), i * 4);
   const rgbaPng = new Uint8Array(await raw(rgba, W, H, 4).png().toBuffer());
-  const rgbaTimes = await timeRuns(
-    () => service.imageToPdf({ name: 'a.png', bytes: rgbaPng }, 't'),
-    3,
-    1,
+  const decoded = await pageAndCopy(service, rgbaPng, 'a.png', 1);
+  const decodedRatio = decoded.page / decoded.copy;
+  const decodedIdentical = await pixelsIdentical(
+    await service.imageToPdf({ name: 'a.png', bytes: rgbaPng }, 't'),
+    rgbaPng,
   );
+  // Neither road can go below one inflate of the file's image data: proving it whole needs it.
+  const floor = (png: Uint8Array) => {
+    const idat = Buffer.concat(readPngFile(png).idat);
+    return median([0, 1, 2].map(() => timed(() => inflateSync(idat))));
+  };
+  const [pngFloor, rgbaFloor] = [floor(bigPng), floor(rgbaPng)];
 
   const mb = (bytes: Uint8Array) => (bytes.length / 1e6).toFixed(1);
   return [
@@ -141,9 +160,26 @@ export default async function (): Promise<BenchResult[]> {
       unit: 'x',
     },
     {
-      name: `one-page PDF from a 4000x3000 RGBA PNG (${mb(rgbaPng)} MB; decoded, deflated again), median`,
-      value: median(rgbaTimes).toFixed(0),
+      name: '4000x3000 RGB PNG: floor, one inflate of its image data / plain copy',
+      value: Number((pngFloor / png.copy).toFixed(1)),
+      unit: 'x',
+    },
+    {
+      name: `one-page PDF from a 4000x3000 opaque RGBA PNG (${mb(rgbaPng)} MB; decoded, compressed again), median`,
+      value: decoded.page.toFixed(0),
       unit: 'ms',
+    },
+    {
+      name: `4000x3000 opaque RGBA PNG page / plain copy of its bytes (pixels read back: ${decodedIdentical})`,
+      value: Number(decodedRatio.toFixed(1)),
+      unit: 'x',
+      budget: '<= 10x, identical',
+      ok: decodedRatio <= 10 && decodedIdentical === 'identical',
+    },
+    {
+      name: '4000x3000 opaque RGBA PNG: floor, one inflate of its image data / plain copy',
+      value: Number((rgbaFloor / decoded.copy).toFixed(1)),
+      unit: 'x',
     },
   ];
 }

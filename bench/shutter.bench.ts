@@ -5,9 +5,7 @@
 // cut the square, encode it with the canvas's JPEG and show it. Meanwhile the UI thread is
 // watched: its longest task (long-task entries) and the longest gap between two animation
 // frames, i.e. how long the capture button's spinner stood still.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,56 +13,23 @@ import { FACE_PICTURE } from '../e2e/support/videos_photo';
 import { writeY4m } from '../e2e/support/y4m';
 import { median, type BenchResult } from './bench_result';
 import {
-  ROOT,
   SLOWDOWN,
   appBuild,
   launchChromium,
   phoneContext,
   slowDown,
+  startStandIn,
+  toExam,
 } from './chromium_harness';
 import { serveDist } from './serve_dist';
 
-const CODE = '246810';
 const RUNS = 5;
 const FIRST_BUDGET = 4;
 const LATER_BUDGET = 3;
 const TASK_BUDGET_MS = 100;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 async function toCamera(page: Page, appUrl: string, apiPort: number): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Ingreso manual' }).click({ timeout: 20_000 });
-  await page.getByLabel('IP del servidor').fill('127.0.0.1');
-  await page.getByLabel('Puerto').fill(String(apiPort));
-  await page.getByLabel('Codigo de 6 digitos').fill(CODE);
-  await page.getByRole('button', { name: 'Conectar' }).click();
-  await page.getByLabel('Usuario').fill('medico');
-  await page.getByLabel('Clave', { exact: true }).fill('clave-bench');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-  await page.getByRole('textbox', { name: 'NUMERO DE EXAMEN' }).fill('57');
-  await page.getByRole('button', { name: 'Verificar Examen' }).click();
+  await toExam(page, appUrl, apiPort);
   await page.getByRole('button', { name: 'Foto del Empleado' }).click();
   await page.waitForFunction(() => document.querySelector('video')?.videoWidth === 1280, null, {
     timeout: 20_000,
@@ -167,28 +132,15 @@ export default async function (): Promise<BenchResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'shutter-bench-'));
   const camera = path.join(work, 'face.y4m');
   await writeY4m(camera, FACE_PICTURE, { background: '#9a9a9a' });
-  const apiPort = await freePort();
-  const data = path.join(work, 'server-data');
   const app = await serveDist(dist);
-  const api = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
-    [
-      'server/main.ts',
-      ...['--host', '127.0.0.1', '--port', String(apiPort), '--code', CODE],
-      ...['--data-dir', data, '--users', 'medico:clave-bench:Bench'],
-      // The server answers the app's own origin only; no LAN address in its QR.
-      ...['--cors-origin', app.url, '--public-host', '127.0.0.1'],
-    ],
-    { cwd: ROOT, stdio: 'ignore' },
-  );
+  const api = await startStandIn(app.url, path.join(work, 'server-data'));
   const browser = await launchChromium(camera);
   try {
-    await waitFor(`http://127.0.0.1:${apiPort}/__admin/health`);
     const context = await phoneContext(browser);
     await context.grantPermissions(['camera']);
     await context.addInitScript(INSTRUMENTS);
     const page = await context.newPage();
-    await toCamera(page, app.url, apiPort);
+    await toCamera(page, app.url, api.port);
     const slow = await slowDown(browser, page);
     let first: Timed;
     const later: Timed[] = [];
@@ -250,7 +202,7 @@ export default async function (): Promise<BenchResult[]> {
   } finally {
     await browser.close();
     app.close();
-    api.kill('SIGTERM');
+    api.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { readPngHeader, sniffImageFormat } from './image_format';
+import { sniffImageFormat } from './image_format';
 
 const solid = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } });
@@ -31,29 +31,5 @@ describe('sniffImageFormat', () => {
     ['a lone JPEG start', new Uint8Array([0xff, 0xd8]), undefined],
   ])('%s', (_name, bytes, expected) => {
     expect(sniffImageFormat(bytes)).toBe(expected);
-  });
-});
-
-describe('readPngHeader', () => {
-  it('reads size, depth, colour type and the tRNS chunk', async () => {
-    const palette = await sharp({
-      create: { width: 5, height: 3, channels: 4, background: { r: 1, g: 2, b: 3, alpha: 0.5 } },
-    })
-      .png({ palette: true })
-      .toBuffer();
-    expect(readPngHeader(palette)).toMatchObject({
-      width: 5,
-      height: 3,
-      colorType: 3,
-      hasTransparencyChunk: true,
-      animated: false,
-    });
-    const grey16 = await solid(4, 2).toColourspace('grey16').png().toBuffer();
-    expect(readPngHeader(grey16)).toMatchObject({
-      bitDepth: 16,
-      colorType: 0,
-      hasTransparencyChunk: false,
-    });
-    expect(readPngHeader(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBeUndefined();
   });
 });

@@ -10,6 +10,7 @@ import type { Haptics } from './haptics';
 import type { HttpTransport } from './http_transport';
 import type { ImageCodec } from './image_codec';
 import type { JpegEncoder } from './jpeg_encoder';
+import type { PngDecoder } from './png_decoder';
 import type { Settings } from './settings';
 import type { SystemSettings } from './system_settings';
 
@@ -27,6 +28,7 @@ export interface Platform {
   faceDetector: FaceDetector;
   documentScanner: DocumentScanner;
   imageCodec: ImageCodec;
+  pngDecoder: PngDecoder;
   jpegEncoder: JpegEncoder;
   systemSettings: SystemSettings;
 }

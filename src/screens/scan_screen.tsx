@@ -60,7 +60,12 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
   const platform = usePlatform();
   const [scanner] = useState(() => props.scanner ?? new ScannerService(platform.documentScanner));
   const [pdfService] = useState(
-    () => props.pdfService ?? new PdfService(() => platform.imageCodec),
+    () =>
+      props.pdfService ??
+      new PdfService(
+        () => platform.imageCodec,
+        () => platform.pngDecoder,
+      ),
   );
   const [scannedFile, setScannedFile] = useState<ImageFile | undefined>(undefined);
   const [busy, setBusy] = useState(false);

@@ -3,8 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
-import sharp from 'sharp';
+import { deflateSync } from 'node:zlib';
+import sharp, { type PngOptions, type Sharp } from 'sharp';
 import {
   PDFArray,
   PDFDict,
@@ -14,9 +14,21 @@ import {
   type PDFObject,
   decodePDFRawStream,
 } from '@cantoo/pdf-lib';
+import { readPngFile } from '../lib/png/png_file';
 import type { ImageCodec } from '../platform/image_codec';
+import type { PngDecoder } from '../platform/png_decoder';
+import { nodePngDecoder } from '../test_support/png_decoder_node';
+import {
+  DECODED_KINDS,
+  IEND,
+  damagedPngs,
+  decodedKindPng,
+  ihdr,
+  pngChunk,
+  pngFile,
+  splitIdat,
+} from '../test_support/png_fixtures';
 import { A4_HEIGHT_PT, A4_WIDTH_PT, PdfService, imagePlacement } from './pdf_service';
-import { pngIdat } from './png_idat';
 
 const hasPoppler = spawnSync('pdftoppm', ['-v']).status === 0;
 
@@ -44,7 +56,11 @@ const sharpCodec: ImageCodec = {
   },
 };
 
-const service = (codec: ImageCodec = sharpCodec) => new PdfService(() => codec);
+const service = (codec: ImageCodec = sharpCodec, png: PngDecoder = nodePngDecoder) =>
+  new PdfService(
+    () => codec,
+    () => png,
+  );
 const file = (bytes: Uint8Array, name = 'page.img') => ({ name, bytes });
 
 function solid(width: number, height: number, [r, g, b]: Rgb) {
@@ -227,7 +243,8 @@ describe('PdfService.imageToPdf', () => {
     });
   });
 
-  describe('other formats become 8-bit RGB with a soft mask for their transparency', () => {
+  // Grey pictures stay DeviceGray: the same page, a third of the data.
+  describe('other formats become 8-bit RGB (grey: DeviceGray) with a soft mask for their transparency', () => {
     // Left half opaque red, right half fully transparent.
     async function halfTransparent() {
       const raw = Buffer.alloc(40 * 20 * 4);
@@ -236,32 +253,35 @@ describe('PdfService.imageToPdf', () => {
     }
 
     it.each([
-      ['RGBA PNG', () => halfTransparent().then((s) => s.png().toBuffer()), true, RED],
+      ['RGBA PNG', () => halfTransparent().then((s) => s.png().toBuffer()), true, RED, 'DeviceRGB'],
       [
         'palette PNG with tRNS',
         () => halfTransparent().then((s) => s.png({ palette: true }).toBuffer()),
         true,
         RED,
+        'DeviceRGB',
       ],
       [
         '16-bit grey PNG with a colour key',
         () => Promise.resolve(grey16ColourKeyPng()),
         true,
         GREY,
+        'DeviceGray',
       ],
-      ['opaque RGB PNG', () => solid(40, 20, RED).png().toBuffer(), false, RED],
+      ['opaque RGB PNG', () => solid(40, 20, RED).png().toBuffer(), false, RED, 'DeviceRGB'],
       [
         'WebP with alpha',
         () => halfTransparent().then((s) => s.webp({ lossless: true }).toBuffer()),
         true,
         RED,
+        'DeviceRGB',
       ],
-      ['GIF', () => solid(40, 20, RED).gif().toBuffer(), false, RED],
-    ] as const)('%s', async (_name, make, masked, opaque) => {
+      ['GIF', () => solid(40, 20, RED).gif().toBuffer(), false, RED, 'DeviceRGB'],
+    ] as const)('%s', async (_name, make, masked, opaque, colorSpace) => {
       const pdf = await service().imageToPdf(file(await make()), 't');
       const [xobject] = await imageXObjects(pdf);
       const dict = xobject!.dict;
-      expect(dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceRGB'));
+      expect(dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of(colorSpace));
       expect(dict.get(PDFName.of('BitsPerComponent'))!.toString()).toBe('8');
       expect(dict.get(PDFName.of('Filter'))).toBe(PDFName.of('FlateDecode'));
       expect(dict.has(PDFName.of('SMask'))).toBe(masked);
@@ -273,12 +293,14 @@ describe('PdfService.imageToPdf', () => {
       expectColour(page.at(500, 150), masked ? WHITE : opaque, 'right half');
     });
 
-    it('hands formats the writer cannot read to the platform codec', async () => {
+    it('hands the formats we do not read ourselves to the platform codec, never a PNG', async () => {
       const codec = { decodeToRgba: vi.fn(sharpCodec.decodeToRgba) };
-      await service(codec).imageToPdf(file(await solid(8, 8, RED).webp().toBuffer()), 't');
-      await service(codec).imageToPdf(file(grey16ColourKeyPng()), 't');
-      await service(codec).imageToPdf(file(await solid(8, 8, RED).png().toBuffer()), 't');
-      expect(codec.decodeToRgba).toHaveBeenCalledTimes(2);
+      const png = { decode: vi.fn(nodePngDecoder.decode) };
+      await service(codec, png).imageToPdf(file(await solid(8, 8, RED).webp().toBuffer()), 't');
+      await service(codec, png).imageToPdf(file(grey16ColourKeyPng()), 't');
+      await service(codec, png).imageToPdf(file(await solid(8, 8, RED).png().toBuffer()), 't');
+      expect(codec.decodeToRgba).toHaveBeenCalledTimes(1);
+      expect(png.decode).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -290,8 +312,6 @@ describe('PdfService.imageToPdf', () => {
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
       /No se pudo leer la imagen/,
     ],
-    // The writer's PNG reader once looped for ever on this one.
-    ['an RGBA PNG cut inside its image data', cutRgbaPng(), /No se pudo leer la imagen/],
     [
       'a WebP the codec cannot read',
       new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 junk'),
@@ -340,63 +360,95 @@ function grainyRaw(width: number, height: number, channels: 1 | 3) {
   return raw;
 }
 
-describe.skipIf(!hasPoppler)('PNG pixels read back identical', () => {
+describe('PNG pages', () => {
   const W = 97;
   const H = 61;
-
-  it.each([
-    ['RGB, its rows copied as they are', 3, {}, 'DecodeParms'],
-    ['grey, its rows copied as they are', 1, {}, 'DecodeParms'],
-    ['RGB in many IDAT chunks', 3, { progressive: false }, 'DecodeParms'],
-    ['interlaced RGB, decoded', 3, { progressive: true }, undefined],
-    ['16-bit RGB, decoded', 3, { sixteen: true }, undefined],
-  ] as const)('%s', async (_name, channels, opts, parms) => {
-    const raw = grainyRaw(W, H, channels);
-    let img = sharp(raw, { raw: { width: W, height: H, channels } });
-    if ('sixteen' in opts) img = img.toColourspace('rgb16');
-    let png: Uint8Array = new Uint8Array(
-      await img.png({ progressive: 'progressive' in opts && opts.progressive }).toBuffer(),
-    );
-    if (_name.includes('many IDAT')) png = splitIdat(png, 700);
-    const pdf = await service().imageToPdf(file(png), 't');
-    const [xobject] = await imageXObjects(pdf);
-    expect(xobject!.dict.has(PDFName.of('DecodeParms'))).toBe(parms !== undefined);
-    if (parms) {
-      const idat = Buffer.concat(pngIdat(png)!.parts);
-      expect(Buffer.from(pdf).indexOf(idat)).toBeGreaterThan(0);
+  const grainy = (channels: 1 | 3) =>
+    sharp(grainyRaw(W, H, channels), { raw: { width: W, height: H, channels } });
+  // Grain with an alpha that is 255 everywhere (opaque) or varies (translucent).
+  const withAlpha = (translucent: boolean) => {
+    const rgb = grainyRaw(W, H, 3);
+    const rgba = Buffer.alloc(W * H * 4);
+    for (let i = 0; i < W * H; i++) {
+      rgb.copy(rgba, i * 4, i * 3, i * 3 + 3);
+      rgba[i * 4 + 3] = translucent ? (i * 7) % 256 : 255;
     }
+    return sharp(rgba, { raw: { width: W, height: H, channels: 4 } });
+  };
+  const png = (img: Sharp, options: PngOptions = {}) => img.png(options).toBuffer();
 
-    const [extracted] = await extractedImages(pdf);
-    const expected = await sharp(png).toColourspace('srgb').removeAlpha().raw().toBuffer();
-    expect(extracted!.equals(expected)).toBe(true);
+  describe.skipIf(!hasPoppler)('pixels read back identical with pdfimages', () => {
+    it.each([
+      // name, the file, its own image data in the PDF, a soft mask
+      ['RGB', () => png(grainy(3)), true, false],
+      ['grey', () => png(grainy(1)), true, false],
+      ['RGB in many IDAT chunks', async () => splitIdat(await png(grainy(3)), 700), true, false],
+      ['palette', () => png(grainy(3), { palette: true }), false, false],
+      ['palette with tRNS', () => png(withAlpha(true), { palette: true }), false, true],
+      [
+        '4-bit palette, interlaced, with tRNS',
+        () => png(withAlpha(true), { palette: true, colours: 16, progressive: true }),
+        false,
+        true,
+      ],
+      ['RGBA', () => png(withAlpha(true)), false, true],
+      ['RGBA, every pixel opaque', () => png(withAlpha(false)), false, false],
+      ['grey + alpha', () => png(withAlpha(true).toColourspace('b-w')), false, true],
+      ['16-bit RGB', () => png(grainy(3).toColourspace('rgb16')), false, false],
+      ['16-bit grey with a colour key', async () => grey16ColourKeyPng(), false, true],
+      ['interlaced RGB', () => png(grainy(3), { progressive: true }), false, false],
+      ['interlaced RGBA', () => png(withAlpha(true), { progressive: true }), false, true],
+      ['1-bit grey', async () => oneBitGreyPng(), false, false],
+      ...DECODED_KINDS.map(
+        (kind) =>
+          [
+            `${kind}, every row filter`,
+            async () => decodedKindPng(kind),
+            false,
+            kind === 'RGBA' || kind === 'grey+alpha',
+          ] as const,
+      ),
+    ] as const)('%s', async (_name, make, verbatim, masked) => {
+      const bytes = new Uint8Array(await make());
+      const pdf = await service().imageToPdf(file(bytes), 't');
+      const [xobject] = await imageXObjects(pdf);
+      expect(xobject!.dict.get(PDFName.of('DecodeParms'))).toBeInstanceOf(PDFDict);
+      expect(xobject!.dict.has(PDFName.of('SMask'))).toBe(masked);
+      const idat = Buffer.concat(readPngFile(bytes).idat);
+      expect(Buffer.from(pdf).indexOf(idat) > 0).toBe(verbatim);
+
+      const [colour, mask, ...more] = await extractedImages(pdf);
+      expect(more).toEqual([]);
+      const expected = await sharp(bytes).toColourspace('srgb').removeAlpha().raw().toBuffer();
+      expect(colour!.equals(expected)).toBe(true);
+      if (masked) {
+        const alpha = await sharp(bytes).ensureAlpha().extractChannel(3).raw().toBuffer();
+        // pdfimages' grey mask, read as RGB: each alpha value three times.
+        expect(mask!.equals(Buffer.from([...alpha].flatMap((a) => [a, a, a])))).toBe(true);
+      } else {
+        expect(mask).toBeUndefined();
+      }
+    });
+  });
+
+  it('reads the whole versions of the damaged files below', async () => {
+    const [, rgb] = damagedPngs().find(([name]) => name === 'cut before IEND')!;
+    const whole = Buffer.concat([rgb, IEND]);
+    for (const bytes of [whole, ...DECODED_KINDS.map(decodedKindPng)])
+      await expect(service().imageToPdf(file(bytes), 't')).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  it.each(damagedPngs())('never makes a page of a damaged PNG: %s', async (_name, bytes, code) => {
+    const failure = await service()
+      .imageToPdf(file(bytes), 't')
+      .then(
+        () => undefined,
+        (err: Error) => err,
+      );
+    expect(failure?.message).toBe('No se pudo leer la imagen');
+    expect(failure?.cause).toMatchObject({ name: 'PngError', code });
   });
 });
-
-/** The same PNG with its one IDAT cut into chunks of `size` bytes. */
-function splitIdat(png: Uint8Array, size: number): Uint8Array {
-  const view = new DataView(png.buffer, png.byteOffset);
-  const out: Buffer[] = [Buffer.from(png.subarray(0, 8))];
-  for (let pos = 8; pos < png.length;) {
-    const length = view.getUint32(pos);
-    const type = Buffer.from(png.subarray(pos + 4, pos + 8)).toString('latin1');
-    const data = png.subarray(pos + 8, pos + 8 + length);
-    if (type !== 'IDAT') out.push(Buffer.from(png.subarray(pos, pos + 12 + length)));
-    else
-      for (let at = 0; at < data.length; at += size)
-        out.push(pngChunk('IDAT', data.subarray(at, at + size)));
-    pos += 12 + length;
-  }
-  return new Uint8Array(Buffer.concat(out));
-}
-
-function pngChunk(type: string, data: Uint8Array) {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), 8 + data.length);
-  return out;
-}
 
 describe('imagePlacement', () => {
   it('swaps width and height for orientations 5–8', () => {
@@ -421,51 +473,22 @@ function grey16ColourKeyPng(): Uint8Array {
     rows.push(0);
     for (let x = 0; x < w; x++) rows.push(...(x < w / 2 ? [0x60, 0x00] : [0x12, 0x34]));
   }
-  const chunk = (type: string, data: Uint8Array) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 16;
-  ihdr[9] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('tRNS', Buffer.from([0x12, 0x34])),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(
+    ihdr(w, h, 16, 0),
+    pngChunk('tRNS', [0x12, 0x34]),
+    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
+    IEND,
+  );
 }
 
-/** A 64×32 RGBA PNG (grain, half transparent) cut off at 60 % of its length, inside IDAT. */
-function cutRgbaPng(): Uint8Array {
-  const w = 64;
-  const h = 32;
-  const rows: number[] = [];
-  let seed = 3;
-  for (let y = 0; y < h; y++) {
-    rows.push(0);
-    for (let x = 0; x < w; x++) {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      rows.push(seed >>> 24, (seed >>> 16) & 255, (seed >>> 8) & 255, x < w / 2 ? 255 : 0);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-  return new Uint8Array(png.subarray(0, Math.floor(png.length * 0.6)));
+/** 1-bit grey, 21×9 (rows end inside a byte), a pattern of set and clear bits. */
+function oneBitGreyPng(): Uint8Array {
+  const w = 21;
+  const h = 9;
+  const rowBytes = Math.ceil(w / 8);
+  const rows = Buffer.alloc(h * (rowBytes + 1));
+  for (let y = 0; y < h; y++)
+    for (let i = 0; i < rowBytes; i++)
+      rows[y * (rowBytes + 1) + 1 + i] = (0x5a * (y + 1) + i * 37) & 0xff;
+  return pngFile(ihdr(w, h, 1, 0), pngChunk('IDAT', deflateSync(rows)), IEND);
 }

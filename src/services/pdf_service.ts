@@ -1,9 +1,10 @@
 import type { PDFDocument, PDFRef } from '@cantoo/pdf-lib';
 import type { ImageFile, RgbaImage } from '../lib/image';
 import type { ImageCodec } from '../platform/image_codec';
-import { readPngHeader, sniffImageFormat } from '../lib/image_format';
+import type { PngDecoder, PngRows } from '../platform/png_decoder';
+import { verbatimPngRows } from '../lib/png/png_transcode';
+import { sniffImageFormat } from '../lib/image_format';
 import { jpegOrientation } from '../lib/jpeg_segments';
-import { pngIdat, type PngIdat } from './png_idat';
 
 /** A4 portrait in points: 21.0 × 29.7 cm at 72 points per inch. */
 export const A4_WIDTH_PT = 595.2756;
@@ -85,8 +86,14 @@ interface EmbeddedImage {
 
 /** Writes the one-page A4 PDF of a scanned page. Holds no state. */
 export class PdfService {
-  /** `imageCodec` decodes what neither the PDF writer nor we read ourselves (WebP, GIF, BMP, ...). */
-  constructor(private readonly imageCodec: () => ImageCodec) {}
+  /**
+   * `pngDecoder` reads PNGs (only whole ones); `imageCodec` decodes the formats that neither the
+   * PDF writer nor we read ourselves (WebP, GIF, BMP, ...).
+   */
+  constructor(
+    private readonly imageCodec: () => ImageCodec,
+    private readonly pngDecoder: () => PngDecoder,
+  ) {}
 
   async imageToPdf(file: ImageFile, title: string): Promise<Uint8Array> {
     const bytes = file.bytes;
@@ -101,13 +108,18 @@ export class PdfService {
     doc.setCreationDate(new Date());
 
     let image: EmbeddedImage;
-    let idat: PngIdat | undefined;
+    // A PNG whose own rows go in as they are is written while the decoder proves it whole.
+    let proof: Promise<PngRows> | undefined;
     if (format === 'jpeg') {
       image = await embedJpeg(doc, bytes);
-    } else if ((idat = format === 'png' ? pngIdat(bytes) : undefined)) {
-      image = embedPngIdat(doc, idat);
-    } else if (format === 'png' && writerDecodesPng(bytes)) {
-      image = await embedRgba(doc, await decodeWithWriter(bytes));
+    } else if (format === 'png') {
+      const rows = this.readPng(bytes);
+      const own = verbatimPngRows(bytes);
+      if (own) {
+        proof = rows;
+        rows.catch(() => undefined);
+      }
+      image = embedPngRows(doc, own ?? (await rows));
     } else {
       image = await embedRgba(doc, await this.decode(bytes));
     }
@@ -121,7 +133,19 @@ export class PdfService {
       lib.drawObject(name),
       lib.popGraphicsState(),
     );
-    return doc.save();
+    const pdf = await doc.save();
+    // A damaged file fails here: what was written of it is dropped.
+    if (proof && !(await proof).verbatim) throw new Error('No se pudo leer la imagen');
+    return pdf;
+  }
+
+  /** A damaged PNG fails here: it never becomes a page. */
+  private async readPng(bytes: Uint8Array): Promise<PngRows> {
+    try {
+      return await this.pngDecoder().decode(bytes);
+    } catch (err) {
+      throw new Error('No se pudo leer la imagen', { cause: err });
+    }
   }
 
   private async decode(bytes: Uint8Array): Promise<RgbaImage> {
@@ -159,12 +183,16 @@ async function embedJpeg(doc: PDFDocument, bytes: Uint8Array): Promise<EmbeddedI
   };
 }
 
-/** The PNG's own compressed rows, untouched: no decode and no second deflate. */
-function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
-  const { width, height, colors, parts } = png;
-  // The stream takes one buffer: a lone IDAT is a view into the file, several are joined once.
-  const contents = parts.length === 1 ? parts[0]! : joined(parts, png.length);
-  const stream = doc.context.stream(contents, {
+/**
+ * PNG rows as they are: FlateDecode with the PNG predictors undoes each row's filter, so a
+ * whole 8-bit PNG's own image data needs neither a decode nor a second deflate. Grey stays
+ * DeviceGray: a grey sample g is drawn as the RGB colour (g, g, g), the page it gives is the
+ * same as with three equal samples, at a third of the data.
+ */
+function embedPngRows(doc: PDFDocument, png: PngRows): EmbeddedImage {
+  const { width, height } = png;
+  const context = doc.context;
+  const dict = (colors: 1 | 3): Record<string, unknown> => ({
     Type: 'XObject',
     Subtype: 'Image',
     Width: width,
@@ -174,41 +202,11 @@ function embedPngIdat(doc: PDFDocument, png: PngIdat): EmbeddedImage {
     Filter: 'FlateDecode',
     DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: width },
   });
-  return { ref: doc.context.register(stream), width, height, orientation: 1 };
-}
-
-function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-// The writer's PNG reader expands every colour type and depth to 8-bit RGBA correctly, except
-// a 16-bit grey image with a colour-key tRNS (its alpha comes out wrong) and an animated PNG
-// (it reads one frame): those go through the platform's decoder instead.
-function writerDecodesPng(bytes: Uint8Array): boolean {
-  const header = readPngHeader(bytes);
-  if (!header || header.animated) return false;
-  return !(header.colorType === 0 && header.bitDepth === 16 && header.hasTransparencyChunk);
-}
-
-/** The pixels by the PNG reader the writer ships (its public `upng` entry point). */
-async function decodeWithWriter(bytes: Uint8Array): Promise<RgbaImage> {
-  const { decode, toRGBA8 } = await import('@cantoo/pdf-lib/upng');
-  try {
-    const png = decode(bytes.slice().buffer);
-    const [frame] = toRGBA8(png);
-    if (frame && png.width > 0 && png.height > 0 && frame.byteLength >= png.width * png.height * 4)
-      return { width: png.width, height: png.height, data: new Uint8Array(frame) };
-  } catch (err) {
-    // It also throws plain strings.
-    throw new Error('No se pudo leer la imagen', { cause: err });
-  }
-  throw new Error('No se pudo leer la imagen');
+  type Dict = Parameters<typeof context.stream>[1];
+  const image = dict(png.colors);
+  if (png.alpha) image.SMask = context.register(context.stream(png.alpha, dict(1) as Dict));
+  const stream = context.stream(png.color, image as Dict);
+  return { ref: context.register(stream), width, height, orientation: 1 };
 }
 
 /** 8-bit RGB, Flate-compressed, with the alpha channel as a soft mask when any pixel is not opaque. */

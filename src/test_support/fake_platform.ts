@@ -80,6 +80,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     faceDetector: unused('faceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
+    pngDecoder: unused('pngDecoder'),
     jpegEncoder: unused('jpegEncoder'),
     systemSettings: {
       permissionsPlace: 'phone',

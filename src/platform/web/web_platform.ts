@@ -15,6 +15,7 @@ import { WebFaceDetector } from './web_face_detector';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
 import { WebJpegEncoder } from './web_jpeg_encoder';
+import { WebPngDecoder } from './web_png_decoder';
 
 export function createWebPlatform(): Platform {
   return {
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     faceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
+    pngDecoder: new WebPngDecoder(),
     jpegEncoder: new WebJpegEncoder(),
     systemSettings: new WebSystemSettings(),
   };
