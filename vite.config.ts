@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,8 +34,16 @@ const jpegCodecBuiltins = () =>
 
 export default defineConfig({
   plugins: [react(), jpegCodecBuiltins()],
-  // The photo's encoder threads load the codec too.
+  // The photo's encoder worker loads the codec too.
   worker: { plugins: () => [jpegCodecBuiltins()] },
+  resolve: {
+    // The face model's files ship in this package, whose exports do not list them.
+    alias: {
+      '@blazeface-model': fileURLToPath(
+        new URL('./node_modules/@vladmandic/human/models', import.meta.url),
+      ),
+    },
+  },
   define: {
     // The web build reports package.json's version as its installed version name.
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { chromiumPath, closedLoopbackPort } from '../e2e/support/env';
 import { stopAndContinue } from './slow_renderer';
 
@@ -24,6 +25,21 @@ export function appBuild(): string {
     built = path.join(ROOT, 'dist');
   }
   return built;
+}
+
+/** A page of bench/pages/ built by Vite with the app's own config into `outDir`. */
+export async function buildBenchPage(page: string, outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: false,
+      rolldownOptions: { input: path.join(ROOT, 'bench/pages', page) },
+    },
+  });
 }
 
 const CODE = '246810';

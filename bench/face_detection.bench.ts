@@ -1,252 +1,256 @@
-// Face detection (SSD MobileNet v1, tfjs wasm backend) on a 1280 x 720 still: in Node, through
-// the app's own detector class, and in headless Chromium (Debian's), where the app runs it.
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
+// Face detection as the app runs it: BlazeFace in its worker (the app's own detector, built by
+// Vite) on 1280x720 stills in Chromium with every thread slowed 4× — handed over as camera
+// frames (I420 VideoFrames) as a capture does, or as pixels — and the same handler in Node. Against the detector used before (SSD MobileNet v1, its boxes on the scenes kept in
+// ssd_faces.json): the faces found on each scene and how far the crops lie from SSD's, with
+// pictures of both crops side by side written to test-results/face-crops/.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { chromiumPath } from '../e2e/support/env';
-import { WebFaceDetector } from '../src/platform/web/web_face_detector';
-import { loadNodeFaceApi } from '../src/test_support/face_api_node';
+import type { PixelRect, RgbaImage } from '../src/lib/image';
+import type { FaceBox } from '../src/platform/face_detector';
+import { carnetRect } from '../src/services/photo/photo_pipeline';
+import { nodeFaceDetector } from '../src/test_support/face_detector_node';
+import {
+  cropDifference,
+  faceScenes,
+  SCENE_NAMES,
+  SSD_FACES,
+  type SceneName,
+} from '../src/test_support/face_scenes';
 import { median, timeRuns, type BenchResult } from './bench_result';
-import { photographedSheet } from './camera_still';
+import { ROOT, SLOWDOWN, buildBenchPage, launchChromium, slowDown } from './chromium_harness';
+import { serveDist } from './serve_dist';
 
-const BUDGET_MS = 450;
-const require = createRequire(import.meta.url);
+/** SSD's score threshold: below it SSD reports no face. */
+const SSD_MIN_SCORE = 0.5;
+const CROP_BUDGET = 0.05;
+const RUNS = 15;
 
-async function still(): Promise<Buffer> {
-  return sharp(readFileSync('src/services/photo/fixtures/face_astronaut.png'))
-    .resize(1280, 720, { fit: 'contain', background: '#9a9a9a' })
-    .removeAlpha()
-    .png()
-    .toBuffer();
+/** Limited-range BT.601 I420 of an RGBA picture, as a camera hands frames over. */
+function i420(image: RgbaImage): Buffer {
+  const { width, height, data } = image;
+  const out = Buffer.alloc(width * height * 1.5);
+  const cw = width / 2;
+  const uAt = width * height;
+  const vAt = uAt + cw * (height / 2);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      out[y * width + x] = 16 + (219 * (0.299 * r + 0.587 * g + 0.114 * b)) / 255;
+    }
+  for (let y = 0; y < height / 2; y++)
+    for (let x = 0; x < cw; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
+        const i = ((2 * y + dy) * width + 2 * x + dx) * 4;
+        r += data[i]! / 4;
+        g += data[i + 1]! / 4;
+        b += data[i + 2]! / 4;
+      }
+      const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+      out[uAt + y * cw + x] = 128 + (224 * (b - luma)) / 1.772 / 255;
+      out[vAt + y * cw + x] = 128 + (224 * (r - luma)) / 1.402 / 255;
+    }
+  return out;
 }
 
-async function inNode(png: Buffer): Promise<number> {
-  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const image = { width: info.width, height: info.height, data: new Uint8Array(data) };
-  const detector = new WebFaceDetector(loadNodeFaceApi);
-  const session = await detector.create();
-  const faces = await session.detect({ image });
-  if (faces.length !== 1) throw new Error(`expected one face, found ${faces.length}`);
-  const times = await timeRuns(() => session.detect({ image }), 15, 2);
-  await session.close();
-  return median(times);
+interface InChromium {
+  felt: string;
+  frames: { ms: number; faces: number };
+  pixels: { ms: number; faces: number };
+  scenes: FaceBox[][];
+  bitmap: FaceBox[];
 }
 
-/** Serves face-api's browser bundle, the wasm binaries, the model and the still on loopback. */
-function serve(png: Buffer) {
-  const faceApiDir = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
-  const wasmDir = path.dirname(
-    require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'),
-  );
-  const page = `<!doctype html><script type="module">
-    import * as faceapi from '/face-api.esm.js';
-    const tf = faceapi.tf;
-    tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-    tf.setWasmPaths('/wasm/');
-    await tf.setBackend('wasm');
-    await tf.ready();
-    await faceapi.nets.ssdMobilenetv1.loadFromUri('/model');
-    const bitmap = await createImageBitmap(await (await fetch('/still.png')).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(bitmap, 0, 0);
-    const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const detect = async () => {
-      const n = bitmap.width * bitmap.height;
-      const rgb = new Int32Array(n * 3);
-      for (let p = 0; p < n; p++) { rgb[p * 3] = rgba[p * 4]; rgb[p * 3 + 1] = rgba[p * 4 + 1]; rgb[p * 3 + 2] = rgba[p * 4 + 2]; }
-      const t = tf.tensor3d(rgb, [bitmap.height, bitmap.width, 3], 'int32');
-      try { return await faceapi.detectAllFaces(t, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })); }
-      finally { t.dispose(); }
-    };
-    const faces = (await detect()).length;
-    await detect();
-    const times = [];
-    for (let i = 0; i < 15; i++) { const s = performance.now(); await detect(); times.push(performance.now() - s); }
-    window.__result = { faces, times, backend: tf.getBackend() };
-  </script>`;
-  const files: Record<string, [string, string]> = {
-    '/face-api.esm.js': [path.join(faceApiDir, 'dist/face-api.esm.js'), 'text/javascript'],
-  };
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    const send = (body: Buffer | string, type: string) => {
-      res.writeHead(200, { 'content-type': type });
-      res.end(body);
-    };
-    if (url === '/') return send(page, 'text/html');
-    if (url === '/still.png') return send(png, 'image/png');
-    const file = files[url];
-    if (file) return send(readFileSync(file[0]), file[1]);
-    const wasm = /^\/wasm\/(tfjs-backend-wasm[a-z-]*\.wasm)$/.exec(url);
-    if (wasm) return send(readFileSync(path.join(wasmDir, wasm[1]!)), 'application/wasm');
-    const model = /^\/model\/(ssd_mobilenetv1_model[a-z_-]*\.(json|bin))$/.exec(url);
-    if (model)
-      return send(
-        readFileSync(path.join(faceApiDir, 'model', model[1]!)),
-        'application/octet-stream',
-      );
-    res.writeHead(404).end();
+async function inChromium(images: RgbaImage[]): Promise<InChromium> {
+  const work = mkdtempSync(path.join(tmpdir(), 'face-bench-'));
+  const site = path.join(work, 'site');
+  await buildBenchPage('face_detect.html', site);
+  const files: Record<string, { type: string; body: Buffer }> = {};
+  images.forEach((image, n) => {
+    const type = 'application/octet-stream';
+    files[`/scene/${n}.yuv`] = { type, body: i420(image) };
+    files[`/scene/${n}.rgba`] = { type, body: Buffer.from(image.data) };
   });
-  return new Promise<{ url: string; close: () => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-        close: () => server.close(),
-      }),
-    ),
-  );
-}
-
-async function inChromium(png: Buffer): Promise<{ ms: number; faces: number; backend: string }> {
-  const server = await serve(png);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const server = await serveDist(site, files);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { __result?: unknown }).__result, null, {
-      timeout: 120_000,
-    });
-    const r = (await page.evaluate(
-      () => (window as unknown as { __result: unknown }).__result,
-    )) as {
-      faces: number;
-      times: number[];
-      backend: string;
-    };
-    return { ms: median(r.times), faces: r.faces, backend: r.backend };
+    await page.goto(`${server.url}/bench/pages/face_detect.html`);
+    await page.waitForFunction('window.__ready === true', null, { timeout: 120_000 });
+    const slow = await slowDown(browser, page);
+    try {
+      type Timed = { faces: number; times: number[] };
+      const med = (r: Timed) => ({ ms: median(r.times.slice(2)), faces: r.faces });
+      const frames = med(await page.evaluate<Timed>(`window.__timeFrames(${RUNS + 2})`));
+      const pixels = med(await page.evaluate<Timed>(`window.__timePixels(${RUNS + 2})`));
+      const scenes = await page.evaluate<FaceBox[][]>(`window.__scenes(${images.length})`);
+      const bitmap = await page.evaluate<FaceBox[]>('window.__bitmap()');
+      return { felt: slow.felt, frames, pixels, scenes, bitmap };
+    } finally {
+      await slow.end();
+    }
   } finally {
     await browser.close();
     server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
-function iou(a: Box, b: Box): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  if (w <= 0 || h <= 0) return 0;
-  const inter = w * h;
-  return inter / (a.width * a.height + b.width * b.height - inter);
+function rectSvg(r: PixelRect, colour: string): string {
+  return `<rect x="${r.x}" y="${r.y}" width="${r.width}" height="${r.height}" fill="none" stroke="${colour}" stroke-width="5"/>`;
 }
 
-/**
- * A faster detector with its model in a package we already ship: face-api's tiny face detector,
- * against SSD on our fixture and made scenes (off-centre, small, two faces, none), in Node.
- * "Same faces" = as many faces, each within IoU 0.4 of an SSD box.
- */
-async function candidates(): Promise<BenchResult[]> {
-  const faceapi = (await loadNodeFaceApi()) as unknown as {
-    nets: { tinyFaceDetector: { loadFromDisk(dir: string): Promise<void> } };
-    tf: { tensor3d(v: Int32Array, shape: number[], dtype: string): { dispose(): void } };
-    detectAllFaces(t: unknown, o: unknown): Promise<{ box: Box }[]>;
-    SsdMobilenetv1Options: new (o: object) => unknown;
-    TinyFaceDetectorOptions: new (o: object) => unknown;
-  };
-  const faceApiDir = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
-  await faceapi.nets.tinyFaceDetector.loadFromDisk(path.join(faceApiDir, 'model'));
-  const fixture = readFileSync('src/services/photo/fixtures/face_astronaut.png');
-  const desk = () =>
-    sharp(Buffer.from(photographedSheet(1280, 720, 5)), {
-      raw: { width: 1280, height: 720, channels: 3 },
-    })
+/** The scene with both crops drawn (SSD blue, BlazeFace orange), and both crops side by side. */
+async function picture(png: Buffer, ssd: PixelRect, ours: PixelRect, file: string): Promise<void> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720">${rectSvg(ssd, '#1565c0')}${rectSvg(ours, '#ff9800')}</svg>`;
+  const drawn = await sharp(png)
+    .composite([{ input: Buffer.from(svg) }])
+    .png()
+    .toBuffer();
+  const scene = await sharp(drawn).resize(640, 360).png().toBuffer();
+  const crop = (r: PixelRect) =>
+    sharp(png)
+      .extract({ left: r.x, top: r.y, width: r.width, height: r.height })
+      .resize(360, 360)
       .png()
       .toBuffer();
-  const face = (h: number) => sharp(fixture).resize({ height: h }).removeAlpha().png().toBuffer();
-  const on = async (parts: { h: number; left: number; top: number }[]) =>
-    sharp(await desk())
-      .composite(
-        await Promise.all(
-          parts.map(async (p) => ({ input: await face(p.h), left: p.left, top: p.top })),
-        ),
-      )
-      .png()
-      .toBuffer();
-  const scenes: Record<string, Buffer> = {
-    fixture: await still(),
-    'off-centre': await on([{ h: 600, left: 40, top: 60 }]),
-    small: await on([{ h: 420, left: 820, top: 290 }]),
-    'two faces': await on([
-      { h: 420, left: 60, top: 150 },
-      { h: 420, left: 760, top: 150 },
-    ]),
-    none: await desk(),
-  };
-  const configs: [string, unknown][] = [
-    ['SSD MobileNet v1', new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 })],
-    ...[320, 416, 512, 608].map(
-      (s) =>
-        [
-          `tiny face detector ${s}`,
-          new faceapi.TinyFaceDetectorOptions({ inputSize: s, scoreThreshold: 0.5 }),
-        ] as [string, unknown],
-    ),
-  ];
-  const found: Record<string, Record<string, Box[]>> = {};
-  const times: Record<string, number[]> = {};
-  for (const [scene, png] of Object.entries(scenes)) {
-    const { data, info } = await sharp(png)
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const t = faceapi.tf.tensor3d(new Int32Array(data), [info.height, info.width, 3], 'int32');
-    for (const [name, options] of configs) {
-      const boxes = (await faceapi.detectAllFaces(t, options)).map((d) => d.box);
-      (found[name] ??= {})[scene] = boxes;
-      const runs = await timeRuns(() => faceapi.detectAllFaces(t, options), 3, 1);
-      (times[name] ??= []).push(...runs);
-    }
-    t.dispose();
-  }
-  const ssd = found['SSD MobileNet v1']!;
-  return configs.map(([name]) => {
-    const same = Object.keys(scenes).filter((scene) => {
-      const a = ssd[scene]!;
-      const b = found[name]![scene]!;
-      return a.length === b.length && a.every((box) => b.some((other) => iou(box, other) >= 0.4));
+  await sharp({
+    create: { width: 640 + 360 * 2 + 20, height: 360, channels: 3, background: '#ffffff' },
+  })
+    .composite([
+      { input: scene, left: 0, top: 0 },
+      { input: await crop(ssd), left: 650, top: 0 },
+      { input: await crop(ours), left: 650 + 370, top: 0 },
+    ])
+    .png()
+    .toFile(file);
+}
+
+/** How the faces found on each scene compare with SSD's: same count, and how far the crops lie. */
+function againstSsd(
+  found: Record<SceneName, FaceBox[]>,
+  scenes: Awaited<ReturnType<typeof faceScenes>>,
+) {
+  let worst = 0;
+  const same: SceneName[] = [];
+  const rows: string[] = [];
+  for (const name of SCENE_NAMES) {
+    const { image } = scenes[name];
+    const ours = found[name];
+    const ssdAll = SSD_FACES[name];
+    const ssd = ssdAll.filter((f) => f.score >= SSD_MIN_SCORE);
+    if (ours.length === ssd.length) same.push(name);
+    // Each face against SSD's box of the same place (SSD's below-threshold box where SSD missed it).
+    const diffs = ours.map((face, i) => {
+      const reference = ssdAll[i];
+      if (!reference) return undefined;
+      const d = cropDifference(carnetRect(image, [face]), carnetRect(image, [reference]));
+      if (reference.score >= SSD_MIN_SCORE) worst = Math.max(worst, d.centreX, d.centreY, d.side);
+      return Math.max(d.centreX, d.centreY, d.side);
     });
-    return {
-      name: `Node: ${name}, ${Object.keys(scenes).length} scenes (same faces as SSD on ${same.length}: ${same.join(', ')}), median`,
-      value: Math.round(median(times[name]!)),
-      unit: 'ms',
-    };
-  });
+    rows.push(
+      `${name}: SSD ${ssd.length} / BlazeFace ${ours.length}` +
+        (diffs.length
+          ? ` (crops apart ${diffs.map((d) => (d === undefined ? '-' : `${(d * 100).toFixed(1)} %`)).join(', ')})`
+          : ''),
+    );
+  }
+  return { worst, same, rows };
 }
 
 export default async function (): Promise<BenchResult[]> {
-  const png = await still();
+  const scenes = await faceScenes();
+  const detector = nodeFaceDetector();
+  const still = scenes.fixture;
   const results: BenchResult[] = [];
-  const node = await inNode(png);
+
+  const node = median(await timeRuns(() => detector.detectPicture(still.image), RUNS, 3));
   results.push({
-    name: 'face detection, SSD MobileNet v1, 1280x720 still, Node wasm (median)',
+    name: 'face detection, BlazeFace (its worker handler), 1280x720 still, Node wasm (median)',
     value: Math.round(node),
     unit: 'ms',
-    budget: `<= ${BUDGET_MS} ms`,
-    ok: node <= BUDGET_MS,
   });
-  try {
-    const c = await inChromium(png);
-    results.push({
-      name: `face detection, SSD MobileNet v1, 1280x720 still, Chromium ${c.backend}, ${c.faces} face(s) (median)`,
-      value: Math.round(c.ms),
+  const c = await inChromium(SCENE_NAMES.map((name) => scenes[name].image));
+  const where = `1280x720 still, Chromium, every thread ${SLOWDOWN}x slower (busy loop ${c.felt}), median of ${RUNS}`;
+  results.push(
+    {
+      name: `face detection in its worker as built, the capture's road (camera frame handed over as an I420 VideoFrame), ${c.frames.faces} face(s), ${where}`,
+      value: Math.round(c.frames.ms),
       unit: 'ms',
-      budget: `<= ${BUDGET_MS} ms`,
-      ok: c.ms <= BUDGET_MS && c.faces === 1,
-    });
-  } catch (err) {
-    results.push({
-      name: 'face detection in Chromium',
-      value: `not measured (${(err as Error).message.split('\n')[0]})`,
-    });
+    },
+    {
+      name: `the same where no VideoFrame can be made (the frame's pixels copied to the worker), ${c.pixels.faces} face(s)`,
+      value: Math.round(c.pixels.ms),
+      unit: 'ms',
+    },
+  );
+
+  const nodeFound = {} as Record<SceneName, FaceBox[]>;
+  const capture = {} as Record<SceneName, FaceBox[]>;
+  for (const [n, name] of SCENE_NAMES.entries()) {
+    nodeFound[name] = await detector.detectPicture(scenes[name].image);
+    capture[name] = c.scenes[n]!;
   }
-  results.push(...(await candidates()));
+  const [pixelsFace] = nodeFound.fixture;
+  const [bitmapFace] = c.bitmap;
+  const apart =
+    pixelsFace && bitmapFace
+      ? cropDifference(carnetRect(still.image, [bitmapFace]), carnetRect(still.image, [pixelsFace]))
+      : undefined;
+  results.push({
+    name: `the still handed over as an ImageBitmap (the live picture's road, drawn small in the worker): ${c.bitmap.length} face(s); its crop apart from the pixels' road's, largest of centre and side`,
+    value: apart
+      ? +(Math.max(apart.centreX, apart.centreY, apart.side) * 100).toFixed(1)
+      : 'no face',
+    unit: apart ? '% of the side' : '',
+  });
+
+  const out = path.join(ROOT, 'test-results/face-crops');
+  mkdirSync(out, { recursive: true });
+  for (const name of SCENE_NAMES) {
+    const { png, image } = scenes[name];
+    const ssd = SSD_FACES[name].filter((f) => f.score >= SSD_MIN_SCORE);
+    await picture(
+      png,
+      carnetRect(image, ssd),
+      carnetRect(image, capture[name]),
+      path.join(out, `${name.replace(' ', '_')}.png`),
+    );
+  }
+  for (const [road, found] of [
+    ["Chromium, the capture's road", capture],
+    ['Node, the pixels', nodeFound],
+  ] as const) {
+    const { worst, same, rows } = againstSsd(found, scenes);
+    results.push(
+      {
+        name: `${road}: same faces as SSD (score >= ${SSD_MIN_SCORE}) on ${same.length} of ${SCENE_NAMES.length} scenes: ${rows.join('; ')}`,
+        value: same.length,
+        unit: `of ${SCENE_NAMES.length}`,
+      },
+      {
+        name: `${road}: crop vs SSD's, largest difference (centre across, centre down, side) over the faces SSD finds`,
+        value: +(worst * 100).toFixed(1),
+        unit: '% of the side',
+        budget: `<= ${CROP_BUDGET * 100} %`,
+        ok: worst <= CROP_BUDGET,
+      },
+    );
+  }
+  results.push({
+    name: `pictures of both crops (SSD blue, the capture's road orange) in ${path.relative(ROOT, out)}/`,
+    value: SCENE_NAMES.length,
+    unit: 'scenes',
+  });
   return results;
 }

@@ -1,7 +1,8 @@
 // The ID-photo pipeline (crop → encode, no detection) on camera-like frames, against sharp
 // (libvips) doing the same work on the same pixels in the same run with its default JPEG
 // encoder at the same quality and sampling (q85, 4:4:4, baseline). Ours runs as the app does:
-// the encode in strips on as many threads as the app would start here.
+// the square's rows handed to the encoder's worker (here its handler, in-process) and encoded
+// whole there.
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { makeCarnetPhoto } from '../src/services/photo/photo_pipeline';

@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import sharp, { type OverlayOptions } from 'sharp';
-import { build } from 'vite';
 import { median, type BenchResult } from './bench_result';
 import { photographedSheet, prng } from './camera_still';
 import {
-  ROOT,
   SLOWDOWN,
+  buildBenchPage,
   busyTime,
   launchChromium,
   phoneContext,
@@ -83,20 +82,6 @@ async function writeClip(file: string): Promise<void> {
   writeFileSync(file, Buffer.concat(frames));
 }
 
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      manifest: false,
-      rolldownOptions: { input: path.join(ROOT, 'bench/pages/qr_scan.html') },
-    },
-  });
-}
-
 interface PageState {
   framesHandedOver: number;
   framesShown: number;
@@ -110,7 +95,7 @@ export default async function (): Promise<BenchResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'qr-bench-'));
   const clip = path.join(work, 'desk_qr.mjpeg');
   const site = path.join(work, 'site');
-  await Promise.all([writeClip(clip), buildPage(site)]);
+  await Promise.all([writeClip(clip), buildBenchPage('qr_scan.html', site)]);
   const server = await serveDist(site);
   const browser = await launchChromium(clip);
   try {

@@ -14,6 +14,10 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   page,
 }) => {
   await watchCameraTracks(page);
+  // A worker that failed to start would be replaced by the UI thread without a word (and the
+  // spinner would stop): both the detector's and the encoder's must run as workers.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await openPhotoCamera(page);
   await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
   await screenshot(page, 'foto_carnet_camera');
@@ -56,9 +60,10 @@ test('a face photo: live view with the guide, preview without the notice, "Usar 
   // A face-based square on a 1280 x 720 still: 2.5 face heights, within 200..720.
   expect(meta.width).toBeGreaterThanOrEqual(200);
   expect(meta.width).toBeLessThan(720);
-  // Encoded in strips on the page's worker threads, joined by restart markers: a worker that
-  // failed to start would fall back to one thread without a word, and lose the speed.
-  expect(readSegments(jpeg).map((s) => s.marker)).toContain(0xdd);
+  // One baseline scan, encoded whole: no restart markers.
+  expect(readSegments(jpeg).map((s) => s.marker)).not.toContain(0xdd);
+  expect(workers.some((url) => url.includes('face_worker_browser'))).toBe(true);
+  expect(workers.some((url) => url.includes('jpeg_worker_browser'))).toBe(true);
 });
 
 test('"Repetir" brings the live view back, ready for another capture', async ({ page }) => {
@@ -76,3 +81,38 @@ test('"Repetir" brings the live view back, ready for another capture', async ({ 
   await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await expectRowDone(page, 'Foto del Empleado', false);
 });
+
+// How the still reaches the workers: handed over as the camera's VideoFrame, to the face
+// detector and to the photo's encoder (the UI thread never reads its pixels), or its pixels
+// read here and copied where the browser makes no VideoFrame. Both find the face and cut the
+// same kind of square.
+for (const { road, remove, handedOver } of [
+  { road: 'the VideoFrame handed over to both', remove: [], handedOver: 2 },
+  { road: 'the pixels copied, without VideoFrame', remove: ['VideoFrame'], handedOver: 0 },
+]) {
+  test(`the face is found on each road to the workers: ${road}`, async ({ page }) => {
+    await page.addInitScript((names) => {
+      for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
+      const w = window as unknown as { __handedOver: string[] };
+      w.__handedOver = [];
+      const post = Worker.prototype.postMessage as (m: unknown, t?: unknown) => void;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+        for (const t of Array.isArray(transfer) ? (transfer as object[]) : [])
+          w.__handedOver.push(t.constructor.name);
+        post.call(this, message, transfer);
+      };
+    }, remove);
+    await openPhotoCamera(page);
+    await page.getByRole('button', { name: 'Tomar foto' }).click();
+    const photo = page.getByRole('img', { name: 'Foto del empleado' });
+    await expect(photo).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('No se detecto un rostro. Se uso recorte central.')).toHaveCount(0);
+    const side = await photo.evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(side).toBeGreaterThanOrEqual(200);
+    expect(side).toBeLessThan(720);
+    const sent = await page.evaluate(
+      () => (window as unknown as { __handedOver: string[] }).__handedOver,
+    );
+    expect(sent.filter((name) => name === 'VideoFrame')).toHaveLength(handedOver);
+  });
+}

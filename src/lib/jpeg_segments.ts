@@ -114,3 +114,24 @@ export function jpegOrientation(bytes: Uint8Array): number {
   }
   return 1;
 }
+
+/**
+ * The size in a baseline JPEG's frame header (SOF0), for a file that also ends where a JPEG
+ * ends (EOI); undefined for anything else (another frame type, a broken or cut file).
+ */
+export function baselineJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  let segments: JpegSegment[];
+  try {
+    segments = readSegments(bytes);
+  } catch {
+    return undefined;
+  }
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== EOI) return undefined;
+  const isSof = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+  const frames = segments.filter((s) => isSof(s.marker));
+  const sof = frames[0];
+  if (frames.length !== 1 || sof?.marker !== 0xc0 || sof.end - sof.payloadStart < 5)
+    return undefined;
+  const p = sof.payloadStart;
+  return { height: u16be(bytes, p + 1), width: u16be(bytes, p + 3) };
+}

@@ -10,9 +10,15 @@ export interface CameraDescription {
 
 /** A still read straight from the live picture: its pixels, upright, with no file made. */
 export interface FrameStill {
-  image: RgbaImage;
+  /** The pixels; where the frame can also be handed over (`takePicture`), read on first use. */
+  readonly image: RgbaImage;
   /** The same frame as a lossless image file, made only when asked (detectors that read files). */
   encoded(): Promise<Uint8Array>;
+  /**
+   * The same frame as a VideoFrame to hand to another thread (no pixel read here), where the
+   * platform makes them: a new one each call, until `image` is first read. The taker closes it.
+   */
+  takePicture?(): VideoFrame | undefined;
 }
 
 export interface CameraHandle {

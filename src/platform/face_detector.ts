@@ -10,9 +10,14 @@ export interface FaceBox {
 
 export interface FaceDetectorInput {
   /** The upright image. */
-  image: RgbaImage;
+  readonly image: RgbaImage;
   /** The upright image as an encoded file, for detectors that work on files. */
   encoded?: () => Promise<Uint8Array>;
+  /**
+   * The same frame to hand over to a detector's own thread instead of `image` (which it then
+   * leaves unread, so that the pixels are read here while it detects); the taker closes it.
+   */
+  picture?: () => VideoFrame | undefined;
 }
 
 /** One detector per capture: accurate mode, min face size 0.1, no landmarks, contours, classification or tracking. */

@@ -12,4 +12,20 @@ export interface JpegEncoder {
    * Never fails: a load that failed is tried again, and reported, by `encode`.
    */
   prepare(): void;
+  /**
+   * Hands a frame of the camera (owned from then on) to the encoder's own thread, which turns it
+   * into pixels while the crop is still being decided; undefined where it cannot (the frame is
+   * then closed, and `encode` takes the pixels).
+   */
+  holdFrame?(frame: VideoFrame): HeldFrame | undefined;
+}
+
+/** A frame held by the encoder's thread, until encoded or released. */
+export interface HeldFrame {
+  readonly width: number;
+  readonly height: number;
+  /** The JPEG of `region` of the frame; rejects if the thread could not make it. */
+  encode(quality: number, region: PixelRect): Promise<Uint8Array>;
+  /** Lets the thread drop the frame's pixels. Safe to call more than once. */
+  release(): void;
 }

@@ -1,6 +1,15 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import type { Platform } from '../platform';
 import type { CameraHandle, FrameStill } from '../platform/camera';
 import { usePlatform } from '../providers/app_state';
@@ -24,11 +33,17 @@ import { useAppNavigator } from './routes';
 /** A frame of the live picture → the ID photo. */
 export type CarnetPhotoMaker = (frame: FrameStill) => Promise<CarnetPhoto>;
 
-/** The pipeline is loaded on the first capture, not with the app; the platform gives its codecs. */
+type PhotoPipeline = typeof import('../services/photo/photo_pipeline');
+let pipeline: PhotoPipeline | undefined;
+/** The pipeline is loaded when the camera opens, not with the app; the platform gives its codecs. */
+const loadPipeline = () =>
+  import('../services/photo/photo_pipeline').then((loaded) => (pipeline = loaded));
 const carnetPhotoMakerLazily =
   ({ jpegEncoder, faceDetector }: Platform): CarnetPhotoMaker =>
   async (frame) => {
-    const { makeCarnetPhoto } = await import('../services/photo/photo_pipeline');
+    // Once loaded, called at once: even a loaded module's import() answers in a later task,
+    // which a phone runs only after the frames it is drawing.
+    const { makeCarnetPhoto } = pipeline ?? (await loadPipeline());
     return makeCarnetPhoto(frame, { jpeg: jpegEncoder, faceDetector });
   };
 
@@ -78,6 +93,68 @@ function CarnetOverlay({
   );
 }
 
+/**
+ * The picture, its overlay and the hint: drawn again only when the area's size changes, not on
+ * every tap (a capture's busy button redraws the button alone).
+ */
+const CameraLayers = memo(function CameraLayers({
+  video,
+  frame,
+  hintTop,
+  width,
+  height,
+}: {
+  video: RefObject<HTMLVideoElement | null>;
+  frame: FrameRect;
+  hintTop: number;
+  width: number;
+  height: number;
+}): ReactElement {
+  return (
+    <>
+      <video
+        ref={video}
+        muted
+        playsInline
+        autoPlay
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        }}
+      />
+      <CarnetOverlay frame={frame} width={width} height={height} />
+      <Typography
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: `${hintTop}px`,
+          textAlign: 'center',
+          fontSize: 13,
+          color: '#FFFFFFB3',
+        }}
+      >
+        Centrar el rostro dentro del recuadro
+      </Typography>
+    </>
+  );
+}, sameLayers);
+
+function sameLayers(
+  a: { frame: FrameRect; width: number; height: number; hintTop: number },
+  b: { frame: FrameRect; width: number; height: number; hintTop: number },
+): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.hintTop === b.hintTop &&
+    (['left', 'top', 'right', 'bottom'] as const).every((k) => a.frame[k] === b.frame[k])
+  );
+}
+
 /** The ID-photo camera: live picture, guide frame, one capture button. Closes with the JPEG bytes. */
 export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): ReactElement {
   const platform = usePlatform();
@@ -98,6 +175,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const [body, size] = useElementSize();
   const bars = useMessageBar();
   const keepBarClear = useMessageBarClearance();
+  // The same element every redraw: a tap redraws the button, not the bar.
+  const appBar = useMemo(() => <ZVAppBar />, []);
 
   // initCamera, once; the camera is released when the screen goes, also mid set-up.
   useEffect(() => {
@@ -123,7 +202,10 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     void initCamera();
     // The face model and the photo's encoder load while the user aims, not after the first tap.
     void platform.faceDetector.prepare();
-    if (!props.makePhoto) platform.jpegEncoder.prepare();
+    if (!props.makePhoto) {
+      platform.jpegEncoder.prepare();
+      loadPipeline().catch(() => undefined); // a failed load is tried again by the capture
+    }
     return () => {
       live = false;
       const handle = camera.current;
@@ -155,6 +237,8 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
       void detector.prepare().then(() => isMounted() && setPreparing(false));
     }
     try {
+      // The frame of the tap, held at once (the camera reads no pixels here where it can hand
+      // the frame over; where it must, it lets the busy button be drawn first).
       const frame = await handle.takeFrame();
       if (!isMounted()) return;
       const photo = await makePhoto(frame);
@@ -192,33 +276,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     const { frame, hintTop, buttonBottom } = cameraViewGeometry(W, H);
     return (
       <>
-        <video
-          ref={video}
-          muted
-          playsInline
-          autoPlay
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-          }}
-        />
-        <CarnetOverlay frame={frame} width={W} height={H} />
-        <Typography
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: `${hintTop}px`,
-            textAlign: 'center',
-            fontSize: 13,
-            color: '#FFFFFFB3',
-          }}
-        >
-          Centrar el rostro dentro del recuadro
-        </Typography>
+        <CameraLayers video={video} frame={frame} hintTop={hintTop} width={W} height={H} />
         {capturing && preparing && (
           <Typography
             role="status"
@@ -272,7 +330,7 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
 
   return (
     <>
-      <ZVAppBar />
+      {appBar}
       <Box
         component="main"
         aria-label="Foto del empleado"

@@ -2,7 +2,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import ReplayIcon from '@mui/icons-material/Replay';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { baselineJpegSize } from '../lib/jpeg_segments';
 import { ZvColors } from '../toolkit/colors';
 
 import { ZVAppBar } from '../widgets/zv_app_bar';
@@ -23,11 +24,14 @@ export function PreviewCarnetScreen({
 }: PreviewCarnetScreenProps): ReactElement {
   const nav = useAppNavigator();
   const [url, setUrl] = useState<string>();
-  const [natural, setNatural] = useState<{ width: number; height: number }>();
+  // Our photos say their size in their header: the photo is laid out before it is decoded, and
+  // shown as soon as it is, with no round through its load event.
+  const [natural, setNatural] = useState(() => baselineJpegSize(jpegBytes));
   const [area, areaSize] = useElementSize();
   const keepBarClear = useMessageBarClearance();
 
-  useEffect(() => {
+  // Before the first paint, so the photo starts loading at once.
+  useLayoutEffect(() => {
     const made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));
     setUrl(made);
     return () => URL.revokeObjectURL(made);

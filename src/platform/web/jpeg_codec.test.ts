@@ -1,7 +1,8 @@
 import sharp from 'sharp';
-import { describe, expect, it, vi } from 'vitest';
-import { createJpegWorkers, STRIP_TIMEOUT_MS, type StripThread } from './jpeg_workers';
-import type { StripMessage, StripReply } from './jpeg_strip_worker';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JpegRequest, JpegResult } from './jpeg_worker';
+import { ENCODE_TIMEOUT_MS } from './web_jpeg_encoder';
+import type { WorkerAnswer, WorkerPort } from './worker_client';
 import { readSegments } from '../../lib/jpeg_segments';
 import {
   ANNEX_K_CHROMA,
@@ -10,10 +11,10 @@ import {
   quantTables,
   scaledTable,
 } from '../../test_support/annex_k_tables';
-import { nodeJpegEncoder } from '../../test_support/jpeg_encoder_node';
+import { nodeJpegEncoder, nodeJpegWorker } from '../../test_support/jpeg_encoder_node';
 
-const jpeg = nodeJpegEncoder({ threads: 0 });
-const threaded = nodeJpegEncoder({ threads: 2 });
+/** The codec on this thread only: the reference the worker's answers are held to. */
+const jpeg = nodeJpegEncoder(null);
 
 /** The frame type, the sampling of each component and its table, in component order. */
 function headers(bytes: Uint8Array) {
@@ -59,91 +60,107 @@ describe('JPEG encoder', () => {
   });
 });
 
-/** The markers of the segments before the image data. */
-const headerMarkers = (bytes: Uint8Array) => readSegments(bytes).map((s) => s.marker);
-
-describe('JPEG encoder on worker threads', () => {
-  it('encodes a photo in strips: the same pixels and tables as on one thread', async () => {
-    const image = noise(720, 720);
-    const rect = { x: 100, y: 40, width: 600, height: 600 };
-    const [mine, one] = [
-      await threaded.encode(image, 85, rect),
-      await jpeg.encode(image, 85, rect),
-    ];
-    expect(headerMarkers(mine)).toContain(0xdd);
-    expect(headers(mine)).toEqual(headers(one));
-    const decoded = await Promise.all([mine, one].map((b) => sharp(b).raw().toBuffer()));
-    expect(decoded[0]!.equals(decoded[1]!)).toBe(true);
-  });
-
-  it('a strip too noisy for the encoder sends the image down the one-thread road', async () => {
-    const out = await threaded.encode(noise(400, 400), 100);
-    expect(headerMarkers(out)).not.toContain(0xdd);
-    expect(headers(out).sof).toEqual({ marker: 0xc0, sampling: [0x11, 0x11, 0x11] });
-    expect(headers(out).tables[0]).toEqual(scaledTable(ANNEX_K_LUMA, 100));
-  });
-
-  /** Threads that answer every strip with no JPEG, except as `script` says for a thread's nth strip. */
-  function scriptedThreads(script: (thread: number, strip: number) => 'answer' | 'fail' | 'hang') {
-    const spawned: number[] = [];
-    const spawn = (): StripThread => {
-      const index = spawned.length;
-      spawned.push(0);
-      let reply: (r: StripReply) => void = () => undefined;
-      let fail: (err: Error) => void = () => undefined;
-      return {
-        post(message: StripMessage) {
-          if (!('id' in message)) return;
-          const what = script(index, spawned[index]!++);
-          if (what === 'hang') return;
-          queueMicrotask(() =>
-            what === 'fail' ? fail(new Error('gone')) : reply({ id: message.id }),
+/** A worker that answers as `script` says, counting how often it was started. */
+function scriptedWorker(script: (request: JpegRequest) => 'short' | 'fail' | 'hang' | 'answer') {
+  const spawned: string[][] = [];
+  const spawn = (): WorkerPort<JpegRequest, JpegResult> => {
+    const seen: string[] = [];
+    spawned.push(seen);
+    const real = nodeJpegWorker();
+    let fail: (err: Error) => void = () => undefined;
+    let answer: (a: WorkerAnswer<JpegResult>) => void = () => undefined;
+    real.onAnswer((a) => answer(a));
+    return {
+      post(message, transfer) {
+        seen.push(message.request.kind);
+        const what = script(message.request);
+        if (what === 'hang') return;
+        if (what === 'fail') return void queueMicrotask(() => fail(new Error('gone')));
+        if (what === 'short' && message.request.kind === 'encode') {
+          // The same rows, 8 short: a JPEG whose header says so.
+          const { width, height, rgba } = message.request;
+          const cut = rgba.slice(0, width * (height - 8) * 4);
+          return real.post(
+            { id: message.id, request: { ...message.request, height: height - 8, rgba: cut } },
+            [cut.buffer],
           );
-        },
-        onReply: (listener) => (reply = listener),
-        onFailure: (listener) => (fail = listener),
-        terminate: () => undefined,
-      };
+        }
+        real.post(message, transfer);
+      },
+      onAnswer: (listener) => (answer = listener),
+      onFailure: (listener) => (fail = listener),
+      terminate: () => real.terminate(),
     };
-    const workers = createJpegWorkers(spawn, 2, () => WebAssembly.compile(EMPTY_WASM));
-    return { workers, spawned };
-  }
-  const whole = { x: 0, y: 0, width: 512, height: 512 };
+  };
+  return { encoder: nodeJpegEncoder(spawn), spawned };
+}
 
-  it('a thread that fails loses its strips, not the photo, and a new one takes its place', async () => {
-    // Thread 0 answers its first strip, then dies on its second.
-    const { workers, spawned } = scriptedThreads((t, n) =>
-      t === 0 && n === 1 ? 'fail' : 'answer',
+/** A camera-like frame: smooth light and a little grain, which compresses as a photo does. */
+function frameLike(width: number, height: number) {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 7;
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++, i += 4) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const grain = (seed >>> 28) - 8;
+      data[i] = 60 + (x * 150) / width + grain;
+      data[i + 1] = 90 + (y * 120) / height + grain;
+      data[i + 2] = 140 + grain;
+      data[i + 3] = 255;
+    }
+  return { width, height, data };
+}
+
+describe('JPEG encoder in its worker', () => {
+  const photo = frameLike(1280, 720);
+  const square = { x: 280, y: 0, width: 720, height: 720 };
+  let reference: Uint8Array;
+  beforeAll(async () => {
+    reference = await jpeg.encode(photo, 85, square);
+  });
+  const same = (a: ArrayLike<number> & ArrayBufferView, b: ArrayLike<number> & ArrayBufferView) =>
+    Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(
+      Buffer.from(b.buffer, b.byteOffset, b.byteLength),
     );
-    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
-    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
-    expect(spawned).toHaveLength(3);
+
+  it('hands the square’s rows over and gets the same bytes as the calling thread makes', async () => {
+    const before = photo.data.slice();
+    const out = await nodeJpegEncoder().encode(photo, 85, square);
+    expect(same(out, reference)).toBe(true);
+    // Only a copy of the rows went: the frame's own pixels are still there, unchanged.
+    expect(same(photo.data, before)).toBe(true);
+    expect(readSegments(out).map((s) => s.marker)).not.toContain(0xdd);
   });
 
-  it('a thread that keeps a strip too long is given up, so the capture cannot hang', async () => {
+  it.each(['short', 'fail'] as const)(
+    'a worker that answers %s: the photo is encoded here, whole and right',
+    async (what) => {
+      const { encoder } = scriptedWorker(() => what);
+      expect(same(await encoder.encode(photo, 85, square), reference)).toBe(true);
+    },
+  );
+
+  it('a worker that keeps the photo too long is given up, and the next photo gets a new one', async () => {
     vi.useFakeTimers();
     try {
-      // Thread 1 answers its first strip, then never answers again.
-      const { workers, spawned } = scriptedThreads((t, n) =>
-        t === 1 && n === 1 ? 'hang' : 'answer',
-      );
-      await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
-      const stuck = workers.encode(noise(512, 512), whole, 85);
-      await vi.advanceTimersByTimeAsync(STRIP_TIMEOUT_MS);
-      await expect(stuck).resolves.toBeUndefined();
-      expect(spawned).toHaveLength(3);
+      let calls = 0;
+      const { encoder, spawned } = scriptedWorker(() => (calls++ === 1 ? 'hang' : 'answer'));
+      await encoder.encode(photo, 85, square); // answered: the worker works
+      const stuck = encoder.encode(photo, 85, square);
+      await vi.advanceTimersByTimeAsync(ENCODE_TIMEOUT_MS);
+      expect(same(await stuck, reference)).toBe(true);
+      expect(same(await encoder.encode(photo, 85, square), reference)).toBe(true);
+      expect(spawned.map((s) => s.length)).toEqual([2, 1]);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('threads that cannot start are not started again: the photo is encoded on its own thread', async () => {
-    const { workers, spawned } = scriptedThreads(() => 'fail');
-    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
-    await expect(workers.encode(noise(512, 512), whole, 85)).resolves.toBeUndefined();
-    expect(spawned).toHaveLength(2);
-    expect(spawned.every((strips) => strips === 1)).toBe(true);
+  it('a worker that cannot start is not started again: photos are encoded here', async () => {
+    const { encoder, spawned } = scriptedWorker(() => 'fail');
+    encoder.prepare();
+    expect(same(await encoder.encode(photo, 85, square), reference)).toBe(true);
+    expect(same(await encoder.encode(photo, 85, square), reference)).toBe(true);
+    expect(spawned).toHaveLength(1);
   });
 });
-
-const EMPTY_WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);

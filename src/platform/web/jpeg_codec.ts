@@ -2,7 +2,6 @@ import encodeJpegWasm, { init as initFallback } from '@jsquash/jpeg/encode';
 import { clampedRect, cropImage } from '../../lib/image';
 import type { JpegEncoder } from '../jpeg_encoder';
 import { encodeWithTurbo, startTurbo, type TurboModule } from './jpeg_turbo';
-import type { JpegWorkers } from './jpeg_workers';
 
 /** Compiles one of the two encoders' wasm modules; how depends on where we run (bundle or disk). */
 export type JpegWasmLoader = (part: 'encoder' | 'fallbackEncoder') => Promise<WebAssembly.Module>;
@@ -10,22 +9,17 @@ export type JpegWasmLoader = (part: 'encoder' | 'fallbackEncoder') => Promise<We
 /**
  * Encoding by libjpeg-turbo (wasm, TurboJPEG): baseline, the standard tables of the JPEG
  * standard's Annex K scaled to the quality, standard Huffman tables, 4:4:4. Chosen by
- * measurement: MozJPEG always trellis-quantises, 3-4× slower.
+ * measurement: MozJPEG always trellis-quantises, 3-4× slower. Optimised Huffman tables would
+ * stay baseline, but this build has no switch for them, and recoding our photos with them
+ * (same coefficients, same pixels) saves only 1.7–2.7 % of their bytes: not worth a second pass.
  *
  * The libjpeg-turbo build writes into an output buffer of width × height × 3 bytes and has no
  * guard: a tiny image (under about 24 × 24) or one that compresses worse than 3 bytes a pixel
  * runs past it and traps. Such an encode is redone by MozJPEG (same baseline 4:4:4 standard
  * tables), and the libjpeg-turbo instance, whose memory may be damaged, is replaced.
  * Each wasm module is compiled and started once, on first use.
- *
- * With `workers`, a photo-sized image is encoded in strips on several threads at once (the
- * same bytes a decoder reads back as the whole image's); a strip that fails sends the image
- * down the whole-image road above.
  */
-export function createJpegCodec(
-  load: JpegWasmLoader,
-  workers?: JpegWorkers,
-): Pick<JpegEncoder, 'encode'> {
+export function createJpegCodec(load: JpegWasmLoader): Pick<JpegEncoder, 'encode'> {
   let encoderReady: Promise<TurboModule> | undefined;
   let fallbackReady: Promise<void> | undefined;
   const encoder = (): Promise<TurboModule> => (encoderReady ??= load('encoder').then(startTurbo));
@@ -33,10 +27,6 @@ export function createJpegCodec(
     async encode(whole, quality, rect) {
       const all = { x: 0, y: 0, width: whole.width, height: whole.height };
       const region = rect ? clampedRect(whole, rect) : all;
-      if (workers) {
-        const inStrips = await workers.encode(whole, region, quality).catch(() => undefined);
-        if (inStrips) return inStrips;
-      }
       const encoded = encodeWithTurbo(await encoder(), whole, region, quality);
       if (encoded) return encoded;
       encoderReady = undefined;

@@ -1,5 +1,5 @@
-// libjpeg-turbo (wasm, TurboJPEG) as the photo's encoder, wherever it runs: on the UI thread
-// or in a strip worker.
+// libjpeg-turbo (wasm, TurboJPEG) as the photo's encoder, wherever it runs: in its worker, or
+// on the calling thread where no worker can start.
 import turboFactory from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import type { PixelRect } from '../../lib/image';
 

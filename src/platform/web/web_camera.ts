@@ -1,3 +1,4 @@
+import type { RgbaImage } from '../../lib/image';
 import type { Camera, CameraDescription, CameraHandle, FrameStill, LensDirection } from '../camera';
 import { CAMERA_FAILURE_TEXT, cameraFailureCause } from '../camera_failure';
 
@@ -67,11 +68,23 @@ const pngStill: StillEncoder = (canvas) =>
     ),
   );
 
+/** The frame on screen, held without a copy; none where the browser has no VideoFrame. */
+function videoFrameOf(video: HTMLVideoElement): VideoFrame | undefined {
+  if (typeof VideoFrame !== 'function') return undefined;
+  try {
+    return new VideoFrame(video);
+  } catch {
+    return undefined; // a frame the browser cannot wrap: read from the element instead
+  }
+}
+
 export class WebCameraHandle implements CameraHandle {
   private stream: MediaStream | undefined;
   private video: HTMLVideoElement | undefined;
   private disposed = false;
   private starting: Promise<void> | undefined;
+  /** The last still's frame, until its pixels are read or the next still (the camera's buffer). */
+  private held: VideoFrame | undefined;
 
   constructor(
     private readonly media: Media | undefined,
@@ -125,37 +138,59 @@ export class WebCameraHandle implements CameraHandle {
     }
   }
 
-  /** The frame on screen as its pixels (5–12 ms, against 110–180 ms for a PNG and its decode). */
+  /**
+   * The frame on screen as its pixels (5–12 ms, against 110–180 ms for a PNG and its decode).
+   * Where the browser makes VideoFrames, the frame is held as one: it can be handed to another
+   * thread, and its pixels are read only when first asked for, from that same frame.
+   */
   async takeFrame(): Promise<FrameStill> {
-    const { canvas, ctx } = this.drawFrame();
-    const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    let file: Promise<Uint8Array> | undefined;
-    return {
-      image: { width: image.width, height: image.height, data: image.data },
-      encoded: () =>
-        (file ??= this.encodeStill(canvas).then(
-          async (b) => new Uint8Array(await b.arrayBuffer()),
-        )),
-    };
-  }
-
-  private drawFrame(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
     const video = this.video;
     if (!this.isInitialized || !video) throw new Error('La camara no esta lista.');
     const width = video.videoWidth;
     const height = video.videoHeight;
     if (width === 0 || height === 0) throw new Error('La camara todavia no muestra imagen.');
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('No se pudo tomar la foto');
-    ctx.drawImage(video, 0, 0, width, height);
-    return { canvas, ctx };
+    this.held?.close();
+    const held = videoFrameOf(video);
+    this.held = held;
+    let drawn: { canvas: HTMLCanvasElement; image: RgbaImage } | undefined;
+    const draw = () => {
+      if (!drawn) {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
+        if (!ctx) throw new Error('No se pudo tomar la foto');
+        ctx.drawImage(held ?? video, 0, 0, width, height);
+        held?.close();
+        const pixels = ctx.getImageData(0, 0, width, height);
+        drawn = { canvas, image: { width, height, data: pixels.data } };
+      }
+      return drawn;
+    };
+    if (!held) {
+      // The pixels are read here: in a task of its own, after the busy button has been drawn,
+      // so that neither holds the UI thread long on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!this.isInitialized) throw new Error('La camara no esta lista.');
+      draw();
+    }
+    let file: Promise<Uint8Array> | undefined;
+    return {
+      get image() {
+        return draw().image;
+      },
+      encoded: () =>
+        (file ??= this.encodeStill(draw().canvas).then(
+          async (b) => new Uint8Array(await b.arrayBuffer()),
+        )),
+      takePicture: () => (held && !drawn ? held.clone() : undefined),
+    };
   }
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.held?.close();
+    this.held = undefined;
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = undefined;
     if (this.video) this.video.srcObject = null;

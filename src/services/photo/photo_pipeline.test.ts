@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FrameStill } from '../../platform/camera';
 import type { FaceBox, FaceDetector, FaceDetectorInput } from '../../platform/face_detector';
+import type { JpegEncoder } from '../../platform/jpeg_encoder';
 import { readSegments } from '../../lib/jpeg_segments';
 import { jpegFrame } from '../../test_support/annex_k_tables';
 import { nodeJpegEncoder } from '../../test_support/jpeg_encoder_node';
@@ -114,6 +115,95 @@ describe('makeCarnetPhoto', () => {
     expect(out.rect).toEqual({ x: 195, y: 38, width: 250, height: 250 });
     expect([jpegFrame(out.jpegBytes).width, jpegFrame(out.jpegBytes).height]).toEqual([250, 250]);
     near(await pixel(out.jpegBytes, 300 - 195 + 5, 20 - 38 + 30), [255, 0, 0]);
+  });
+
+  /** A frame that can be handed over, logging what is done with it. */
+  function handOverFrame(log: string[]) {
+    const handedOver = { close: () => log.push('closed') } as unknown as VideoFrame;
+    const still: FrameStill = {
+      get image() {
+        log.push('pixels read');
+        return frame.image;
+      },
+      encoded: async () => frameFile,
+      takePicture: () => (log.push('frame taken'), handedOver),
+    };
+    let answer!: (faces: FaceBox[]) => void;
+    const detector: Pick<FaceDetector, 'create'> = {
+      async create() {
+        return {
+          detect: (input: FaceDetectorInput) => {
+            log.push(input.picture?.() === handedOver ? 'detecting on the frame' : 'no frame');
+            return new Promise<FaceBox[]>((resolve) => (answer = resolve));
+          },
+          close: async () => void log.push('detector closed'),
+        };
+      },
+    };
+    const face = () => answer([{ left: 280, top: 100, right: 360, bottom: 200 }]);
+    return { still, detector, face, handedOver };
+  }
+
+  it('hands the frame to the detector first, then reads its pixels while the detector works', async () => {
+    const log: string[] = [];
+    const { still, detector, face } = handOverFrame(log);
+    const pixelsOnly: JpegEncoder = {
+      encode: (image, quality, region) => jpeg.encode(image, quality, region),
+      prepare: () => undefined,
+    };
+    const photo = makeCarnetPhoto(still, { jpeg: pixelsOnly, faceDetector: detector });
+    await vi.waitFor(() => expect(log).toContain('pixels read'));
+    expect(log).toEqual(['frame taken', 'detecting on the frame', 'pixels read']);
+    face();
+    expect((await photo).rect).toEqual({ x: 195, y: 38, width: 250, height: 250 });
+    expect(log).toContain('detector closed');
+  });
+
+  it.each([
+    ['its square from the encoder’s thread, the pixels never read here', true],
+    ['a thread that fails: the pixels are read here and encoded', false],
+  ])('a frame held by the encoder: %s', async (_name, works) => {
+    const log: string[] = [];
+    const { still, detector, face, handedOver } = handOverFrame(log);
+    const made = new Uint8Array([1, 2, 3]);
+    const holding: JpegEncoder = {
+      encode: async (image, quality, region) => {
+        log.push(`encode ${image.width}x${image.height} ${JSON.stringify(region)}`);
+        return jpeg.encode(image, quality, region);
+      },
+      prepare: () => undefined,
+      holdFrame: (held) => {
+        log.push(held === handedOver ? 'held' : 'other');
+        return {
+          width: 1280,
+          height: 720,
+          encode: async (quality, region) => {
+            log.push(`held encode ${quality} ${JSON.stringify(region)}`);
+            if (!works) throw new Error('gone');
+            return made;
+          },
+          release: () => void log.push('released'),
+        };
+      },
+    };
+    const photo = makeCarnetPhoto(still, { jpeg: holding, faceDetector: detector });
+    await vi.waitFor(() => expect(log).toContain('detecting on the frame'));
+    face();
+    const out = await photo;
+    const square = JSON.stringify({ x: 195, y: 38, width: 250, height: 250 });
+    expect(out.rect).toEqual(JSON.parse(square));
+    const encoded = [`held encode 85 ${square}`];
+    if (!works) encoded.push('pixels read', `encode 1280x720 ${square}`);
+    expect(log.filter((l) => l !== 'detector closed')).toEqual([
+      'frame taken',
+      'held',
+      'frame taken',
+      'detecting on the frame',
+      ...encoded,
+      'released',
+    ]);
+    if (works) expect(out.jpegBytes).toBe(made);
+    else expect(jpegFrame(out.jpegBytes).width).toBe(250);
   });
 
   it('hands a file-reading detector the frame file; a detector on pixels never makes it', async () => {

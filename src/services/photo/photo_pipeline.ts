@@ -20,21 +20,34 @@ export function carnetRect(
   return first ? cropCarnet(size, first) : cropCentral(size);
 }
 
+/**
+ * Faces on the frame, through a detector made for this capture and closed after it. Resolves
+ * once the detector has started: the frame's pixels can then be read while it works.
+ */
+export async function startDetecting(
+  detector: Pick<FaceDetector, 'create'>,
+  frame: FrameStill,
+): Promise<{ faces: Promise<FaceBox[]> }> {
+  const session = await detector.create();
+  const detecting = session.detect({
+    get image() {
+      return frame.image;
+    },
+    encoded: () => frame.encoded(),
+    picture: frame.takePicture && (() => frame.takePicture?.()),
+  });
+  const faces = detecting.finally(() => session.close().catch(() => undefined));
+  // Whoever waits for it sees a failure; one not waited for (an undecodable frame) is no error.
+  faces.catch(() => undefined);
+  return { faces };
+}
+
 /** Faces on the frame, through a detector made for this capture and closed after it. */
 export async function detectFaces(
   detector: Pick<FaceDetector, 'create'>,
   frame: FrameStill,
 ): Promise<FaceBox[]> {
-  const session = await detector.create();
-  let faces: FaceBox[];
-  try {
-    faces = await session.detect({ image: frame.image, encoded: () => frame.encoded() });
-  } catch (err) {
-    await session.close().catch(() => undefined);
-    throw err;
-  }
-  await session.close().catch(() => undefined);
-  return faces;
+  return (await startDetecting(detector, frame)).faces;
 }
 
 export interface CarnetPhoto {
@@ -57,11 +70,29 @@ export async function makeCarnetPhoto(
   frame: FrameStill,
   deps: CarnetPipelineDeps,
 ): Promise<CarnetPhoto> {
-  const { width, height, data } = frame.image;
-  if (!(width > 0 && height > 0) || data.length < width * height * 4)
-    throw new ImageDecodeException();
-  const faces = deps.faceDetector ? await detectFaces(deps.faceDetector, frame) : [];
-  const rect = carnetRect(frame.image, faces);
-  const jpegBytes = await deps.jpeg.encode(frame.image, CARNET_JPEG_QUALITY, rect);
-  return { jpegBytes, faceFound: faces.length > 0, rect };
+  const checked = () => {
+    const image = frame.image;
+    const { width, height, data } = image;
+    if (!(width > 0 && height > 0) || data.length < width * height * 4)
+      throw new ImageDecodeException();
+    return image;
+  };
+  // A frame that can be handed over goes to the encoder's thread and the detector's: the
+  // pixels are never read here. Otherwise they are read while the detector works (a frame
+  // handed to it), or checked before anything is detected on them.
+  const forEncoder = frame.takePicture && deps.jpeg.holdFrame && frame.takePicture();
+  const held = forEncoder && deps.jpeg.holdFrame!(forEncoder);
+  try {
+    if (!held && !frame.takePicture) checked();
+    const detecting = deps.faceDetector && (await startDetecting(deps.faceDetector, frame));
+    const size = held ?? checked();
+    if (!(size.width > 0 && size.height > 0)) throw new ImageDecodeException();
+    const faces = detecting ? await detecting.faces : [];
+    const rect = carnetRect(size, faces);
+    const fromHeld = held && (await held.encode(CARNET_JPEG_QUALITY, rect).catch(() => undefined));
+    const jpegBytes = fromHeld ?? (await deps.jpeg.encode(checked(), CARNET_JPEG_QUALITY, rect));
+    return { jpegBytes, faceFound: faces.length > 0, rect };
+  } finally {
+    held?.release();
+  }
 }

@@ -1,0 +1,207 @@
+// BlazeFace (the 256 × 256 model) around the network itself: the picture shrunk into the
+// model's square input, and the network's 896 anchors read back as face boxes on the picture.
+// No tfjs here: the same arithmetic runs in the app's worker and in Node's tests.
+import type { FaceBox } from '../face_detector';
+
+/** The model's input side, in pixels. */
+export const INPUT_SIZE = 256;
+/** 16 × 16 cells of 2 anchors (stride 16), then 8 × 8 cells of 6 (stride 32). */
+export const ANCHOR_COUNT = 896;
+/** Per anchor: the centre's offset (x, y), the box's width and height, six key points. */
+export const REGRESSOR_WIDTH = 16;
+
+/** Where the picture sits inside the square input: input x = picture x × scaleX + padX. */
+export interface Letterbox {
+  scaleX: number;
+  scaleY: number;
+  padX: number;
+  padY: number;
+}
+
+/** Pixels to read: an RGBA image, or the rows of a canvas-like source already cut to size. */
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+/**
+ * The picture's place in the square input: its longer side fills the square, centred, the rest
+ * left black, so that faces keep their shape.
+ */
+export function letterboxOf(width: number, height: number): { scale: number } {
+  return { scale: INPUT_SIZE / Math.max(width, height) };
+}
+
+/**
+ * For each of `count` input columns (or rows), the first picture column under it; the next
+ * one's ends it, except that each reads at least one (a picture smaller than the input).
+ */
+function spans(size: number, count: number): Int32Array {
+  const from = new Int32Array(count + 1);
+  for (let i = 0; i <= count; i++) from[i] = Math.floor((i * size) / count);
+  return from;
+}
+
+/**
+ * The model's input from `image`: each input pixel the mean of the picture's pixels under it
+ * (a box filter: no aliasing however large the picture), RGB scaled to −1…1, black around.
+ */
+export function modelInput(
+  image: RgbaPixels,
+  out = new Float32Array(INPUT_SIZE * INPUT_SIZE * 3),
+): { input: Float32Array; letterbox: Letterbox } {
+  const { width, height, data } = image;
+  const letterbox = letterboxOf(width, height);
+  out.fill(-1);
+  const colCount = Math.min(INPUT_SIZE, Math.max(1, Math.round(width * letterbox.scale)));
+  const rowCount = Math.min(INPUT_SIZE, Math.max(1, Math.round(height * letterbox.scale)));
+  const cols = spans(width, colCount);
+  const rows = spans(height, rowCount);
+  const left = Math.floor((INPUT_SIZE - colCount) / 2);
+  const top = Math.floor((INPUT_SIZE - rowCount) / 2);
+  const sums = new Float64Array(colCount * 3);
+  for (let r = 0; r < rowCount; r++) {
+    sums.fill(0);
+    const y0 = rows[r]!;
+    const y1 = Math.max(y0 + 1, rows[r + 1]!);
+    for (let y = y0; y < y1; y++) {
+      for (let c = 0; c < colCount; c++) {
+        const x1 = Math.max(cols[c]! + 1, cols[c + 1]!);
+        let red = 0;
+        let green = 0;
+        let blue = 0;
+        for (let s = (y * width + cols[c]!) * 4, end = (y * width + x1) * 4; s < end; s += 4) {
+          red += data[s]!;
+          green += data[s + 1]!;
+          blue += data[s + 2]!;
+        }
+        sums[c * 3] = sums[c * 3]! + red;
+        sums[c * 3 + 1] = sums[c * 3 + 1]! + green;
+        sums[c * 3 + 2] = sums[c * 3 + 2]! + blue;
+      }
+    }
+    for (let c = 0; c < colCount; c++) {
+      const n = (y1 - y0) * (Math.max(cols[c]! + 1, cols[c + 1]!) - cols[c]!) * 127.5;
+      const d = ((top + r) * INPUT_SIZE + left + c) * 3;
+      out[d] = sums[c * 3]! / n - 1;
+      out[d + 1] = sums[c * 3 + 1]! / n - 1;
+      out[d + 2] = sums[c * 3 + 2]! / n - 1;
+    }
+  }
+  // The place actually used (whole input pixels), so that boxes map back exactly.
+  return {
+    input: out,
+    letterbox: { scaleX: colCount / width, scaleY: rowCount / height, padX: left, padY: top },
+  };
+}
+
+/** Anchor centres in input pixels, in the order of the network's outputs. */
+function anchors(): Float32Array {
+  const out = new Float32Array(ANCHOR_COUNT * 2);
+  let i = 0;
+  for (const [stride, perCell] of [
+    [16, 2],
+    [32, 6],
+  ] as const) {
+    const cells = Math.ceil(INPUT_SIZE / stride);
+    for (let y = 0; y < cells; y++)
+      for (let x = 0; x < cells; x++)
+        for (let n = 0; n < perCell; n++) {
+          out[i++] = stride * (x + 0.5);
+          out[i++] = stride * (y + 0.5);
+        }
+  }
+  return out;
+}
+
+const ANCHORS = anchors();
+
+/** A detection as the network gives it, on the picture's pixels: the face's core, not the head. */
+export interface RawFace extends FaceBox {
+  score: number;
+  /** Eyes (the person's right, then left), nose tip, mouth, ears (right, left), on the picture. */
+  points: [number, number][];
+}
+
+export interface DecodeOptions {
+  /** Below this score (0…1) a detection is not a face. */
+  minScore: number;
+  /** Of two detections overlapping more than this (IoU), the weaker is the same face. */
+  maxOverlap: number;
+}
+
+function iou(a: FaceBox, b: FaceBox): number {
+  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  if (w <= 0 || h <= 0) return 0;
+  const inter = w * h;
+  const area = (f: FaceBox) => (f.right - f.left) * (f.bottom - f.top);
+  return inter / (area(a) + area(b) - inter);
+}
+
+/**
+ * The faces in the network's outputs (`logits`: one per anchor; `regressors`: 16 per anchor),
+ * strongest first, one box per face (the strongest of those that overlap), on the picture.
+ */
+export function decodeFaces(
+  logits: ArrayLike<number>,
+  regressors: ArrayLike<number>,
+  letterbox: Letterbox,
+  options: DecodeOptions,
+): RawFace[] {
+  const candidates: RawFace[] = [];
+  for (let a = 0; a < ANCHOR_COUNT; a++) {
+    const score = 1 / (1 + Math.exp(-logits[a]!));
+    if (!(score >= options.minScore)) continue;
+    const r = a * REGRESSOR_WIDTH;
+    const cx = ANCHORS[a * 2]! + regressors[r]!;
+    const cy = ANCHORS[a * 2 + 1]! + regressors[r + 1]!;
+    const w = regressors[r + 2]!;
+    const h = regressors[r + 3]!;
+    if (!(w > 0 && h > 0)) continue;
+    const { scaleX, scaleY, padX, padY } = letterbox;
+    const points: [number, number][] = [];
+    for (let k = 0; k < 6; k++)
+      points.push([
+        (ANCHORS[a * 2]! + regressors[r + 4 + k * 2]! - padX) / scaleX,
+        (ANCHORS[a * 2 + 1]! + regressors[r + 5 + k * 2]! - padY) / scaleY,
+      ]);
+    candidates.push({
+      points,
+      left: (cx - w / 2 - padX) / scaleX,
+      top: (cy - h / 2 - padY) / scaleY,
+      right: (cx + w / 2 - padX) / scaleX,
+      bottom: (cy + h / 2 - padY) / scaleY,
+      score,
+    });
+  }
+  candidates.sort((a, b) => b.score - a.score);
+  const kept: RawFace[] = [];
+  for (const c of candidates) if (kept.every((k) => iou(k, c) <= options.maxOverlap)) kept.push(c);
+  return kept;
+}
+
+/**
+ * The box the crop is cut around, from BlazeFace's: BlazeFace boxes the core of the face
+ * (brows to mouth, square); the crop's rule was made for the box of the detector used before
+ * (SSD MobileNet v1), from the brow line to the chin. Fitted on the test portrait's scenes
+ * against that detector: height 0.94 × BlazeFace's + 6.2 input pixels, centre 0.08 × its
+ * height + 0.8 input pixels higher, width 0.72 × BlazeFace's + 4.9, same centre across. In
+ * input pixels, so that a camera of another resolution gets the same box.
+ */
+export function cropBoxOf(face: FaceBox, letterbox: Letterbox): FaceBox {
+  const { scaleX, scaleY } = letterbox;
+  const cx = (face.left + face.right) / 2;
+  const h = (face.bottom - face.top) * scaleY;
+  const w = (face.right - face.left) * scaleX;
+  const cy = (face.top + face.bottom) / 2 - (0.08 * h + 0.8) / scaleY;
+  const height = (0.94 * h + 6.2) / scaleY;
+  const width = (0.72 * w + 4.9) / scaleX;
+  return {
+    left: cx - width / 2,
+    top: cy - height / 2,
+    right: cx + width / 2,
+    bottom: cy + height / 2,
+  };
+}
