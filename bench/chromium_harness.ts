@@ -96,6 +96,15 @@ export async function toExam(page: Page, appUrl: string, apiPort: number): Promi
   await page.getByRole('button', { name: 'Verificar Examen' }).click();
 }
 
+/** On to the ID-photo camera of examination 57, its 1280x720 picture flowing. */
+export async function toPhotoCamera(page: Page, appUrl: string, apiPort: number): Promise<void> {
+  await toExam(page, appUrl, apiPort);
+  await page.getByRole('button', { name: 'Foto del Empleado' }).click();
+  await page.waitForFunction(() => document.querySelector('video')?.videoWidth === 1280, null, {
+    timeout: 20_000,
+  });
+}
+
 /** Chromium as the e2e tests run it; `fakeCamera` is the file its fake camera plays. */
 export async function launchChromium(fakeCamera?: string): Promise<Browser> {
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];

@@ -19,7 +19,7 @@ import {
   phoneContext,
   slowDown,
   startStandIn,
-  toExam,
+  toPhotoCamera,
 } from './chromium_harness';
 import { serveDist } from './serve_dist';
 
@@ -27,14 +27,6 @@ const RUNS = 5;
 const FIRST_BUDGET = 4;
 const LATER_BUDGET = 3;
 const TASK_BUDGET_MS = 100;
-
-async function toCamera(page: Page, appUrl: string, apiPort: number): Promise<void> {
-  await toExam(page, appUrl, apiPort);
-  await page.getByRole('button', { name: 'Foto del Empleado' }).click();
-  await page.waitForFunction(() => document.querySelector('video')?.videoWidth === 1280, null, {
-    timeout: 20_000,
-  });
-}
 
 /**
  * In the page from its start: long tasks as they come, and the two timed roads. Each ends at
@@ -140,7 +132,7 @@ export default async function (): Promise<BenchResult[]> {
     await context.grantPermissions(['camera']);
     await context.addInitScript(INSTRUMENTS);
     const page = await context.newPage();
-    await toCamera(page, app.url, api.port);
+    await toPhotoCamera(page, app.url, api.port);
     const slow = await slowDown(browser, page);
     let first: Timed;
     const later: Timed[] = [];

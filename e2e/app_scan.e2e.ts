@@ -10,6 +10,7 @@ import {
   screenshot,
   verifyExam,
 } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 import { E2E } from './support/env';
 
 // A photographed sheet stored sideways (EXIF Orientation 6), as a phone camera writes it.
@@ -18,6 +19,10 @@ const FORM_PAGE = 'src/services/fixtures/form_page.jpg';
 test.beforeEach(async () => {
   await resetServer();
 });
+
+/** The live region of the word about the page: busy while the page is measured. */
+const pictureWarningRegion = (page: Page) =>
+  page.locator('[role="status"][aria-live="polite"][aria-busy]');
 
 async function openScanFor(page: Page, row: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -54,6 +59,11 @@ test('a scanned sworn statement becomes a one-page A4 PDF, shown, accepted and r
   const rescan = page.getByRole('button', { name: 'Volver a escanear' });
   const use = page.getByRole('button', { name: 'Usar imagen' });
   await expect(rescan).toBeEnabled();
+  // Measured in the browser's own decoder and shrinker: a sharp page gets no word.
+  await expect(pictureWarningRegion(page)).toHaveAttribute('aria-busy', 'false', {
+    timeout: 15_000,
+  });
+  await expect(page.getByText(/Puedes repetirla/)).toHaveCount(0);
   const [rescanBox, useBox] = [await rescan.boundingBox(), await use.boundingBox()];
   expect(Math.abs(rescanBox!.width - useBox!.width)).toBeLessThan(1);
   await screenshot(page, 'scan_review');
@@ -97,6 +107,32 @@ test('a scanned sworn statement becomes a one-page A4 PDF, shown, accepted and r
   expect(info).toMatch(/^Author:\s+ZIRVOK ZVOrmidal$/m);
   expect(info).toMatch(/^Pages:\s+1$/m);
   expect(info).toMatch(/^Page size:\s+595.276 x 841.89 pts \(A4\)$/m);
+});
+
+test('a blurred page picked as DDJJ is warned about above the buttons, and can still be used', async ({
+  page,
+}) => {
+  mkdirSync('test-results/e2e-fixtures', { recursive: true });
+  const blurred = 'test-results/e2e-fixtures/ddjj_borrosa.jpg';
+  await sharp(FORM_PAGE).rotate().blur(3).jpeg({ quality: 90 }).toFile(blurred);
+  await loginToExam(page);
+  await verifyExam(page, '57');
+  const chooser = await openScanFor(page, 'Declaracion Jurada');
+  await chooser.setFiles(blurred);
+  const warning = page.getByText('La imagen parece borrosa. Puedes repetirla.');
+  await expect(warning).toBeVisible({ timeout: 15_000 });
+  const use = page.getByRole('button', { name: 'Usar imagen' });
+  expect((await warning.boundingBox())!.y).toBeLessThan((await use.boundingBox())!.y);
+  await expect(use).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Volver a escanear' })).toBeEnabled();
+  await screenshot(page, 'scan_review_blurred');
+  await expectNoSeriousViolations(page, 'scanned page with the blur warning');
+  await use.click();
+  await expectRowDone(page, 'Declaracion Jurada', true);
+  await page.getByRole('button', { name: 'REGISTRAR' }).click();
+  await expect(page.getByText('Documentacion registrada correctamente')).toBeVisible();
+  const documents = (await admin('GET', '/__admin/documents')) as Array<{ tipo: string }>;
+  expect(documents.map((d) => d.tipo)).toEqual(['DDJJ']);
 });
 
 test('a dismissed picker closes the scan screen and leaves the row as it was', async ({ page }) => {

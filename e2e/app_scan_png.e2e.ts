@@ -67,8 +67,8 @@ test('a damaged PNG picked as DDJJ is not taken: the scan screen stays on it, it
     if (i > 0)
       await pick(page, () => page.getByRole('button', { name: 'Volver a escanear' }).click(), file);
     await pressUseImageRefused(page, failures);
-    // No message bar: the failure shows nothing.
-    await expect(page.getByRole('status')).toHaveCount(0);
+    // No message bar: the failure shows nothing (the page's own warning line is not a bar).
+    await expect(page.locator('[data-message-region] [role="status"]')).toHaveCount(0);
   }
   expect(failures.join('\n')).toContain('No se pudo leer la imagen');
   await screenshot(page, 'scan_png_refused');

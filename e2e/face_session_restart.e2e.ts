@@ -107,7 +107,8 @@ test('the server restarts mid-session: log in again, and the three documents rea
   await expect(page.getByLabel('Usuario')).toHaveValue(E2E.user);
   await page.getByRole('button', { name: 'Ingresar' }).click();
 
-  await expect(page.getByText('EXAMEN  #57')).toBeVisible();
+  // The header itself: the line "Comprobando el examen #57 con..." may still be up beside it.
+  await expect(page.getByText('EXAMEN  #57', { exact: true })).toBeVisible();
   for (const row of ['Declaracion Jurada', 'Consentimiento Informado', 'Foto del Empleado']) {
     await expectRowDone(page, row, true);
   }

@@ -1,23 +1,25 @@
 import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 
-/**
- * Writes a still picture as a y4m feed for Chromium's fake camera
- * (--use-file-for-fake-video-capture). The picture is placed, contained, on a
- * width x height canvas of `background`; a few identical frames loop forever.
- */
-export async function writeY4m(
-  file: string,
+export interface Y4mOptions {
+  width?: number;
+  height?: number;
+  background?: string;
+  /** Frames a second the fake camera plays the file at. */
+  fps?: number;
+}
+
+/** One picture, contained on a width x height canvas of `background`, as one I420 frame. */
+async function i420(
   picture: Buffer | string,
-  { width = 1280, height = 720, background = '#808080', frames = 2 } = {},
-): Promise<void> {
+  { width = 1280, height = 720, background = '#808080' }: Y4mOptions,
+): Promise<Buffer> {
   const { data } = await sharp(picture)
     .resize(width, height, { fit: 'contain', background })
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const frameSize = width * height * 1.5;
-  const yuv = Buffer.alloc(frameSize);
+  const yuv = Buffer.alloc(width * height * 1.5);
   const uOff = width * height;
   const vOff = uOff + (width * height) / 4;
   for (let y = 0; y < height; y++) {
@@ -34,9 +36,37 @@ export async function writeY4m(
       }
     }
   }
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  return yuv;
+}
+
+/**
+ * Writes pictures as a y4m feed for Chromium's fake camera (--use-file-for-fake-video-capture):
+ * each picture `frames` frames long, in order, the whole looping forever.
+ */
+export async function writeY4mScenes(
+  file: string,
+  scenes: { picture: Buffer | string; frames: number }[],
+  options: Y4mOptions = {},
+): Promise<void> {
+  const { width = 1280, height = 720, fps = 30 } = options;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const frameHeader = Buffer.from('FRAME\n');
   const parts: Buffer[] = [header];
-  for (let f = 0; f < frames; f++) parts.push(frameHeader, yuv);
+  for (const scene of scenes) {
+    const yuv = await i420(scene.picture, options);
+    for (let f = 0; f < scene.frames; f++) parts.push(frameHeader, yuv);
+  }
   writeFileSync(file, Buffer.concat(parts));
+}
+
+/**
+ * Writes a still picture as a y4m feed for Chromium's fake camera. The picture is placed,
+ * contained, on a width x height canvas of `background`; a few identical frames loop forever.
+ */
+export async function writeY4m(
+  file: string,
+  picture: Buffer | string,
+  { frames = 2, ...options }: Y4mOptions & { frames?: number } = {},
+): Promise<void> {
+  await writeY4mScenes(file, [{ picture, frames }], options);
 }

@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../lib/image';
+import type { PixelRect, RgbaImage } from '../lib/image';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -21,6 +21,17 @@ export interface FrameStill {
   takePicture?(): VideoFrame | undefined;
 }
 
+/** A frame of the live picture, or a part of it, to hand over. */
+export interface LivePicture {
+  picture: VideoFrame;
+  /** The whole frame's size. */
+  width: number;
+  height: number;
+  /** Where `picture` sits in the frame. */
+  left: number;
+  top: number;
+}
+
 export interface CameraHandle {
   /** Starts the camera; asks for the permission where needed. Rejects with a showable error. */
   initialize(): Promise<void>;
@@ -29,6 +40,15 @@ export interface CameraHandle {
   attachPreview(video: HTMLVideoElement): void;
   /** The frame on screen, at the stream's resolution: upright pixels, no encode, no decode. */
   takeFrame(): Promise<FrameStill>;
+  /**
+   * The frame on screen, handed over without reading its pixels (the taker closes `picture`),
+   * for work done on another thread while the preview runs: the whole frame, or only the part
+   * `region` picks from the frame's size (even edges). None before the first frame, or where the
+   * platform makes no VideoFrames.
+   */
+  livePicture?(
+    region?: (frame: { width: number; height: number }) => PixelRect,
+  ): LivePicture | undefined;
   /** Frees the camera. Safe to call more than once. */
   dispose(): Promise<void>;
 }

@@ -37,3 +37,12 @@ export interface FaceDetector {
   /** Whether `create` can start without loading first. */
   isPrepared(): boolean;
 }
+
+/**
+ * Faces on frames of the live picture, for the guidance shown while the user aims; the
+ * capture's own detection stays `FaceDetector`'s. Runs off the UI thread.
+ */
+export interface LiveFaceDetector {
+  /** Faces on `frame` (handed over: the detector closes it), boxes in its display pixels. */
+  detectFrame(frame: VideoFrame): Promise<FaceBox[]>;
+}

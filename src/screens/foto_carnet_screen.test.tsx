@@ -6,9 +6,10 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import { setAppVersion } from '../models/app_version';
+import type { PixelRect } from '../lib/image';
 import type { CameraDescription, CameraHandle, FrameStill } from '../platform/camera';
 import type { Platform } from '../platform';
-import type { FaceDetector } from '../platform/face_detector';
+import type { FaceBox, FaceDetector } from '../platform/face_detector';
 import type { JpegEncoder } from '../platform/jpeg_encoder';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { deferred } from '../test_support/deferred';
@@ -56,6 +57,14 @@ class FakeHandle implements CameraHandle {
     this.stills.push(d);
     return d.promise;
   });
+  /** Frames of the live picture (1280 × 720), as the web camera hands them over, or part of them. */
+  readonly livePicture = vi.fn(
+    (region?: (frame: { width: number; height: number }) => PixelRect) => {
+      const r = region?.({ width: 1280, height: 720 }) ?? { x: 0, y: 0, width: 1280, height: 720 };
+      const picture = { visibleRect: r, close: () => {} } as unknown as VideoFrame;
+      return { picture, width: 1280, height: 720, left: r.x, top: r.y };
+    },
+  );
   constructor(readonly camera: CameraDescription) {}
   initialize() {
     return this.init.promise.then(() => {
@@ -73,6 +82,9 @@ let platform: Platform;
 /** The face detector: ready at once unless a test says otherwise. */
 let faceDetector: FaceDetector;
 let jpegEncoder: JpegEncoder;
+/** What the live guidance's detector finds on every frame from now on. */
+let liveFaces: FaceBox[];
+let detectFrame: ReturnType<typeof vi.fn<(frame: VideoFrame) => Promise<FaceBox[]>>>;
 
 beforeEach(() => {
   setAppVersion('1.4');
@@ -82,6 +94,17 @@ beforeEach(() => {
     isPrepared: () => true,
   };
   jpegEncoder = { prepare: vi.fn(), encode: vi.fn(async () => PHOTO.jpegBytes) };
+  liveFaces = [];
+  // The faces of the frame, seen in the part of it handed over.
+  detectFrame = vi.fn(async (picture: VideoFrame) => {
+    const { x, y } = picture.visibleRect!;
+    return liveFaces.map((f) => ({
+      left: f.left - x,
+      top: f.top - y,
+      right: f.right - x,
+      bottom: f.bottom - y,
+    }));
+  });
   cameraList = deferred();
   handles = [];
   bodySize = { width: 400, height: 700 };
@@ -96,6 +119,7 @@ beforeEach(() => {
       },
     },
     faceDetector,
+    liveFaceDetector: { detectFrame },
     jpegEncoder,
     systemSettings: {
       permissionsPlace: 'phone',
@@ -311,7 +335,7 @@ describe('capturar', () => {
     expect(screen.queryByText('Preparando...')).toBeNull();
 
     await userEvent.click(captureButton());
-    expect(screen.getByRole('status')).toHaveTextContent('Preparando...');
+    expect(screen.getByText('Preparando...')).toHaveAttribute('role', 'status');
     expect(captureButton().querySelector('[role="progressbar"]')).not.toBeNull();
     await act(async () => model.resolve());
     expect(screen.queryByText('Preparando...')).toBeNull();
@@ -364,5 +388,48 @@ describe('capturar', () => {
     await act(async () => handle.stills[0]!.reject(new Error('cámara liberada')));
     expect(makePhoto).not.toHaveBeenCalled();
     expect(screen.queryByText(/^Error:/)).toBeNull();
+  });
+});
+
+describe('live guidance', () => {
+  // The 400 × 700 body shows the 1280 × 720 frame at 700 / 720, its guide 272 square at (64, 174).
+  const CENTRED: FaceBox = { left: 580, top: 259, right: 700, bottom: 379 };
+  const guidanceLine = () =>
+    screen.getByText((_t, el) => el?.getAttribute('aria-live') === 'polite' && el.tagName === 'P');
+
+  it('follows the detector under the hint, politely, the capture button working in every state', async () => {
+    openCamera(async () => PHOTO);
+    const handle = await cameraReady();
+    const line = guidanceLine();
+    expect(line).toHaveAttribute('role', 'status');
+    // Under the hint: its top at the hint's (460) plus one line.
+    expect(parseFloat(line.style.top || getComputedStyle(line).top)).toBeGreaterThan(460);
+    const states: [FaceBox[], string][] = [
+      [[], 'No se ve un rostro'],
+      [[CENTRED], 'Rostro centrado'],
+      [[{ left: 620, top: 300, right: 660, bottom: 340 }], 'Acerca el rostro'],
+      [[{ ...CENTRED, left: 780, right: 900 }], 'Centra el rostro'],
+      [[CENTRED, { left: 100, top: 100, right: 220, bottom: 220 }], 'Hay mas de un rostro'],
+    ];
+    for (const [faces, text] of states) {
+      liveFaces = faces;
+      await waitFor(() => expect(line).toHaveTextContent(text), { timeout: 3000 });
+      expect(captureButton()).not.toBeDisabled();
+      expect(captureButton()).toHaveAttribute('aria-busy', 'false');
+    }
+    expect(handle.livePicture).toHaveBeenCalled();
+    // The frames went to the detector as they came, one each time.
+    expect(detectFrame.mock.calls.length).toBe(handle.livePicture.mock.calls.length);
+
+    // A capture stops the guidance until the preview is left.
+    await userEvent.click(captureButton());
+    expect(handle.takeFrame).toHaveBeenCalledTimes(1);
+    const asked = detectFrame.mock.calls.length;
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(detectFrame.mock.calls.length).toBe(asked);
+    // ... and starts again once the preview is left with "Repetir".
+    await act(async () => handle.stills[0]!.resolve(STILL));
+    await userEvent.click(await screen.findByRole('button', { name: 'Repetir' }));
+    await waitFor(() => expect(detectFrame.mock.calls.length).toBeGreaterThan(asked));
   });
 });

@@ -19,6 +19,8 @@ import {
   type CameraFailureCause,
 } from '../platform/camera_failure';
 import { captureErrorText } from '../services/photo/capture_errors';
+import { GUIDANCE_TEXT, shownRegion, type GuidanceStatus } from '../services/photo/face_guidance';
+import { startLiveGuidance } from '../services/photo/live_guidance';
 import type { CarnetPhoto } from '../services/photo/photo_pipeline';
 import { ZvColors } from '../toolkit/colors';
 import { useMessageBar, useMessageBarClearance } from '../toolkit/message_bar';
@@ -29,6 +31,9 @@ import { ZVAppBar } from '../widgets/zv_app_bar';
 import { CarnetOverlayPainter, cameraViewGeometry, type FrameRect } from './carnet_overlay_painter';
 import { PreviewCarnetScreen } from './preview_carnet_screen';
 import { useAppNavigator } from './routes';
+
+/** The guidance line sits this far under the hint's top: one line of the hint, and air. */
+const GUIDANCE_GAP = 26;
 
 /** A frame of the live picture → the ID photo. */
 export type CarnetPhotoMaker = (frame: FrameStill) => Promise<CarnetPhoto>;
@@ -175,6 +180,10 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   const [body, size] = useElementSize();
   const bars = useMessageBar();
   const keepBarClear = useMessageBarClearance();
+  const [guidance, setGuidance] = useState<GuidanceStatus>();
+  // Read by the guidance loop when a verdict arrives: the view as laid out at that moment.
+  const layout = useRef<{ width: number; height: number } | undefined>(undefined);
+  layout.current = size;
   // The same element every redraw: a tap redraws the button, not the bar.
   const appBar = useMemo(() => <ZVAppBar />, []);
 
@@ -220,6 +229,27 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
   useEffect(() => {
     if (ready && measured && video.current) camera.current?.attachPreview(video.current);
   }, [ready, measured]);
+
+  // Live guidance while the user aims; stopped for a capture, whose still then has the phone's
+  // cores to itself.
+  useEffect(() => {
+    const handle = camera.current;
+    if (!ready || !measured || capturing || !handle?.livePicture) return;
+    return startLiveGuidance({
+      // Only the part of the frame the view shows goes to the worker: a quarter of a portrait
+      // phone's frame, so a quarter of the work, and no word about faces off the screen.
+      grab: () => {
+        const view = layout.current;
+        return view && handle.livePicture?.((frame) => shownRegion(frame, view));
+      },
+      detect: (picture) => platform.liveFaceDetector.detectFrame(picture),
+      layout: () => {
+        const view = layout.current;
+        return view && { view, guide: cameraViewGeometry(view.width, view.height).frame };
+      },
+      show: (status) => isMounted() && setGuidance(status),
+    });
+  }, [ready, measured, capturing, platform, isMounted]);
 
   const capturar = async () => {
     const handle = camera.current;
@@ -277,6 +307,24 @@ export function FotoCarnetScreen(props: { makePhoto?: CarnetPhotoMaker } = {}): 
     return (
       <>
         <CameraLayers video={video} frame={frame} hintTop={hintTop} width={W} height={H} />
+        <Typography
+          role="status"
+          aria-live="polite"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: `${hintTop + GUIDANCE_GAP}px`,
+            textAlign: 'center',
+            fontSize: 15,
+            fontWeight: 500,
+            color: '#FFFFFF',
+            // Legible where the dimmed picture behind it is light.
+            textShadow: '0 1px 3px rgba(0, 0, 0, 0.9)',
+          }}
+        >
+          {guidance === undefined ? '' : GUIDANCE_TEXT[guidance]}
+        </Typography>
         {capturing && preparing && (
           <Typography
             role="status"

@@ -6,6 +6,7 @@ import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { baselineJpegSize } from '../lib/jpeg_segments';
 import { ZvColors } from '../toolkit/colors';
 
+import { PictureWarningLine, usePictureWarning } from '../widgets/picture_warning';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { useElementSize } from '../toolkit/element_size';
 import { useMessageBarClearance } from '../toolkit/message_bar';
@@ -29,6 +30,8 @@ export function PreviewCarnetScreen({
   const [natural, setNatural] = useState(() => baselineJpegSize(jpegBytes));
   const [area, areaSize] = useElementSize();
   const keepBarClear = useMessageBarClearance();
+  const [photo] = useState(() => ({ bytes: jpegBytes, mimeType: 'image/jpeg' }));
+  const warning = usePictureWarning(photo);
 
   // Before the first paint, so the photo starts loading at once.
   useLayoutEffect(() => {
@@ -106,6 +109,7 @@ export function PreviewCarnetScreen({
             </Typography>
           </Box>
         )}
+        <PictureWarningLine {...warning} tone="dark" />
         <Box ref={keepBarClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
           <Button
             variant="outlined"

@@ -3,12 +3,14 @@ import { StrictMode } from 'react';
 import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../app/app_theme';
 import type { ImageFile } from '../lib/image';
 import type { PdfService } from '../services/pdf_service';
 import { deferred } from '../test_support/deferred';
+import { BLURRED_TEXT } from '../services/picture_warning';
 import { fakePlatform } from '../test_support/fake_platform';
+import { nodePictureMeter, qualityFixtures } from '../test_support/picture_meter_node';
 import { WithApp } from '../test_support/render_app';
 import { NavigatorState, NavigatorView } from '../toolkit/navigator';
 import { ScanScreen, pageZoomBounds, pdfTitle } from './scan_screen';
@@ -46,6 +48,7 @@ afterEach(() => {
 
 /** The exam screen's side of it: "/scan" opened on top of another screen, its result awaited. */
 function openScan(args: unknown, imageToPdf: PdfService['imageToPdf'] = async () => PDF) {
+  const meter = nodePictureMeter();
   const pdfService = { imageToPdf: vi.fn(imageToPdf) };
   const nav = new NavigatorState(
     {
@@ -58,7 +61,7 @@ function openScan(args: unknown, imageToPdf: PdfService['imageToPdf'] = async ()
   render(
     <StrictMode>
       <ThemeProvider theme={AppTheme.light}>
-        <WithApp platform={fakePlatform({ documentScanner: { scanSingle } })}>
+        <WithApp platform={fakePlatform({ documentScanner: { scanSingle }, pictureMeter: meter })}>
           <NavigatorView navigator={nav} />
         </WithApp>
       </ThemeProvider>
@@ -71,7 +74,9 @@ function openScan(args: unknown, imageToPdf: PdfService['imageToPdf'] = async ()
   });
   let closed = false;
   void result.then(() => (closed = true));
-  return { nav, pdfService, result, isClosed: () => closed };
+  /** Until the page has been measured and the screen has drawn what it makes of it. */
+  const measured = () => act(async () => void (await meter.last));
+  return { nav, pdfService, result, isClosed: () => closed, measured };
 }
 
 const rescanButton = () => screen.getByRole('button', { name: 'Volver a escanear' });
@@ -206,5 +211,47 @@ describe('pageZoomBounds', () => {
     expect(b.height).toBeCloseTo(h, 1);
     expect(b.maxScale).toBeCloseTo(max, 2);
     expect(b.maxScale).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('ScanScreen: a word about a blurred page', () => {
+  let fixtures: Awaited<ReturnType<typeof qualityFixtures>>;
+  beforeAll(async () => {
+    fixtures = await qualityFixtures();
+  });
+  const file = (bytes: Uint8Array): ImageFile => ({
+    name: 'hoja.jpg',
+    bytes,
+    mimeType: 'image/jpeg',
+  });
+
+  it('warns above the buttons about a blurred page; "Usar imagen" still makes the PDF', async () => {
+    const { result, pdfService, measured } = openScan({ tipo: 'DDJJ', nro: 57 });
+    await showPage(file(fixtures.blurredPage));
+    await measured();
+    const line = screen.getByText(BLURRED_TEXT);
+    expect(
+      line.compareDocumentPosition(useButton()) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(rescanButton()).toBeEnabled();
+    expect(useButton()).toBeEnabled();
+    await userEvent.click(useButton());
+    await expect(result).resolves.toBe(PDF);
+    expect(pdfService.imageToPdf).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing about a sharp page, and drops the word with the page it was about', async () => {
+    const { measured } = openScan({ tipo: 'DDJJ', nro: 57 });
+    await showPage(file(fixtures.sharpPage));
+    await measured();
+    expect(screen.queryByText(/Puedes repetirla/)).toBeNull();
+    expect(useButton()).toBeEnabled();
+    cleanup();
+    const again = openScan({ tipo: 'DDJJ', nro: 57 });
+    await showPage(file(fixtures.blurredPage));
+    await again.measured();
+    expect(screen.getByText(BLURRED_TEXT)).toBeInTheDocument();
+    await userEvent.click(rescanButton());
+    expect(screen.queryByText(BLURRED_TEXT)).toBeNull();
   });
 });

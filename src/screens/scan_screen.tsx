@@ -12,6 +12,7 @@ import { useMounted, useRoute } from '../toolkit/navigator';
 import { reportUnexpectedError } from '../toolkit/unexpected_error';
 import { usePlatform } from '../providers/app_state';
 import { FitText } from '../widgets/fit_text';
+import { PictureWarningLine, usePictureWarning } from '../widgets/picture_warning';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { useAppNavigator } from './routes';
@@ -72,6 +73,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
   const busyRef = useRef(false);
   // A bar shown meanwhile (the registration under this screen ended) stays clear of the buttons.
   const keepBarClear = useMessageBarClearance();
+  const warning = usePictureWarning(scannedFile);
 
   const screen = {
     async scan(): Promise<void> {
@@ -135,6 +137,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
               }}
             >
+              <PictureWarningLine {...warning} tone="light" />
               <Button
                 variant="outlined"
                 startIcon={<RefreshIcon />}

@@ -78,10 +78,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & { ev
     camera: unused('camera'),
     barcodeScanner: unused('barcodeScanner'),
     faceDetector: unused('faceDetector'),
+    liveFaceDetector: unused('liveFaceDetector'),
     documentScanner: unused('documentScanner'),
     imageCodec: unused('imageCodec'),
     pngDecoder: unused('pngDecoder'),
     jpegEncoder: unused('jpegEncoder'),
+    pictureMeter: unused('pictureMeter'),
     systemSettings: {
       permissionsPlace: 'phone',
       cameraRefusedForGood: async () => false,

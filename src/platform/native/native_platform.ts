@@ -15,8 +15,9 @@ import { NativeSettings } from './native_settings';
 import { NativeSystemSettings } from './native_system_settings';
 
 /**
- * Native implementations where a WebView cannot do the job. The camera and the barcode scanner
- * stay the web ones: getUserMedia works in the WebView, and the shell's WebChromeClient asks
+ * Native implementations where a WebView cannot do the job. The camera, the barcode scanner,
+ * the live face guidance and the picture meter stay the web ones (the capture's own face
+ * detection is ML Kit's): getUserMedia works in the WebView, and the shell's WebChromeClient asks
  * Android for CAMERA when the page first opens the camera.
  */
 export async function createNativePlatform(): Promise<Platform> {

@@ -1,5 +1,12 @@
-import type { RgbaImage } from '../../lib/image';
-import type { Camera, CameraDescription, CameraHandle, FrameStill, LensDirection } from '../camera';
+import type { PixelRect, RgbaImage } from '../../lib/image';
+import type {
+  Camera,
+  CameraDescription,
+  CameraHandle,
+  FrameStill,
+  LensDirection,
+  LivePicture,
+} from '../camera';
 import { CAMERA_FAILURE_TEXT, cameraFailureCause } from '../camera_failure';
 
 type Media = Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'>;
@@ -185,6 +192,28 @@ export class WebCameraHandle implements CameraHandle {
         )),
       takePicture: () => (held && !drawn ? held.clone() : undefined),
     };
+  }
+
+  livePicture(
+    region?: (frame: { width: number; height: number }) => PixelRect,
+  ): LivePicture | undefined {
+    const video = this.video;
+    if (!this.isInitialized || !video || video.videoWidth === 0) return undefined;
+    const frame = videoFrameOf(video);
+    if (!frame) return undefined;
+    const width = frame.displayWidth;
+    const height = frame.displayHeight;
+    if (!region) return { picture: frame, width, height, left: 0, top: 0 };
+    const rect = region({ width, height });
+    try {
+      // The same pixels seen through a smaller window: nothing is copied.
+      const picture = new VideoFrame(frame, { visibleRect: rect });
+      return { picture, width, height, left: rect.x, top: rect.y };
+    } catch {
+      return undefined; // a region the frame does not hold (the picture changed size)
+    } finally {
+      frame.close();
+    }
   }
 
   async dispose(): Promise<void> {

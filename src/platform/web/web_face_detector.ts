@@ -3,12 +3,15 @@ import type {
   FaceDetector,
   FaceDetectorInput,
   FaceDetectorSession,
+  LiveFaceDetector,
 } from '../face_detector';
 import type { FacePicture, FaceRequest, FaceResult } from './face_worker';
 import { webWorkerPort, workerClient, type WorkerClient, type WorkerPort } from './worker_client';
 
 /** Faces narrower than this share of the image's smaller side are dropped. */
 export const MIN_FACE_SIZE = 0.1;
+/** The live guidance also sees faces too far away for a photo, so that it can say to come closer. */
+export const LIVE_MIN_FACE_SIZE = 0.05;
 
 /** A picture not answered by then is given up with its worker, so a stuck worker cannot hang the capture. */
 export const DETECT_TIMEOUT_MS = 30_000;
@@ -53,7 +56,7 @@ class WebFaceDetectorSession implements FaceDetectorSession {
  * every caller in turn: the capture's still and, through `detectPicture`, frames of the live
  * picture handed over without a copy.
  */
-export class WebFaceDetector implements FaceDetector {
+export class WebFaceDetector implements FaceDetector, LiveFaceDetector {
   private readonly worker: WorkerClient<FaceRequest, FaceResult>;
   private preparing: Promise<void> | undefined;
   private prepared = false;
@@ -75,14 +78,18 @@ export class WebFaceDetector implements FaceDetector {
    * answered in the order asked: a caller of many frames (the live picture) should ask for the
    * next once answered.
    */
-  async detectPicture(picture: FacePicture): Promise<FaceBox[]> {
+  async detectPicture(
+    picture: FacePicture,
+    minFaceSize = this.options.minFaceSize ?? MIN_FACE_SIZE,
+  ): Promise<FaceBox[]> {
     const transfer: Transferable[] = 'data' in picture ? [] : [picture];
-    const request: FaceRequest = {
-      kind: 'detect',
-      picture,
-      minFaceSize: this.options.minFaceSize ?? MIN_FACE_SIZE,
-    };
+    const request: FaceRequest = { kind: 'detect', picture, minFaceSize };
     return this.worker.call(request, transfer, DETECT_TIMEOUT_MS);
+  }
+
+  /** A frame of the live picture, behind whatever the worker was asked before (a capture's still). */
+  detectFrame(frame: VideoFrame): Promise<FaceBox[]> {
+    return this.detectPicture(frame, LIVE_MIN_FACE_SIZE);
   }
 
   /** Starts the worker and loads the network (and runs it once) while the camera opens. */

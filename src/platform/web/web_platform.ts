@@ -15,6 +15,7 @@ import { WebFaceDetector } from './web_face_detector';
 import { WebDocumentScanner } from './web_document_scanner';
 import { WebImageCodec } from './web_image_codec';
 import { WebJpegEncoder } from './web_jpeg_encoder';
+import { WebPictureMeter } from './web_picture_meter';
 import { WebPngDecoder } from './web_png_decoder';
 
 export function createWebPlatform(): Platform {
@@ -29,10 +30,14 @@ export function createWebPlatform(): Platform {
     camera: new WebCamera(),
     barcodeScanner: new WebBarcodeScanner(),
     faceDetector: new WebFaceDetector(),
+    // A worker of its own: a capture never waits behind a frame of the live picture (one
+    // detection, ~80 ms on a slow phone, added to every shutter when they shared one).
+    liveFaceDetector: new WebFaceDetector(),
     documentScanner: new WebDocumentScanner(),
     imageCodec: new WebImageCodec(),
     pngDecoder: new WebPngDecoder(),
     jpegEncoder: new WebJpegEncoder(),
+    pictureMeter: new WebPictureMeter(),
     systemSettings: new WebSystemSettings(),
   };
 }
