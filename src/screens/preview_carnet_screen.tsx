@@ -2,7 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ReplayIcon from '@mui/icons-material/Replay';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { baselineJpegSize } from '../lib/jpeg_segments';
 import { ZvColors } from '../toolkit/colors';
 
@@ -33,11 +33,18 @@ export function PreviewCarnetScreen({
   const [photo] = useState(() => ({ bytes: jpegBytes, mimeType: 'image/jpeg' }));
   const warning = usePictureWarning(photo);
 
-  // Before the first paint, so the photo starts loading at once.
-  useLayoutEffect(() => {
-    const made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+  // The photo's bytes are copied into a Blob in a task of their own, after the screen's mount:
+  // on a slow phone the two together stop the UI for longer than a frame should.
+  useEffect(() => {
+    let made: string | undefined;
+    const timer = setTimeout(() => {
+      made = URL.createObjectURL(new Blob([jpegBytes as BlobPart], { type: 'image/jpeg' }));
+      setUrl(made);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      if (made) URL.revokeObjectURL(made);
+    };
   }, [jpegBytes]);
 
   // Contain: the whole photo, as large as the area allows, its own corners rounded.
@@ -68,25 +75,23 @@ export function PreviewCarnetScreen({
           ref={area}
           sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}
         >
-          {url && (
-            <img
-              src={url}
-              alt="Foto del empleado"
-              onLoad={(e) =>
-                setNatural({
-                  width: e.currentTarget.naturalWidth,
-                  height: e.currentTarget.naturalHeight,
-                })
-              }
-              style={{
-                display: 'block',
-                borderRadius: 12,
-                width: shown ? shown.width : undefined,
-                height: shown ? shown.height : undefined,
-                visibility: shown ? 'visible' : 'hidden',
-              }}
-            />
-          )}
+          <img
+            src={url}
+            alt="Foto del empleado"
+            onLoad={(e) =>
+              setNatural({
+                width: e.currentTarget.naturalWidth,
+                height: e.currentTarget.naturalHeight,
+              })
+            }
+            style={{
+              display: 'block',
+              borderRadius: 12,
+              width: shown ? shown.width : undefined,
+              height: shown ? shown.height : undefined,
+              visibility: shown && url ? 'visible' : 'hidden',
+            }}
+          />
         </Box>
         {!faceFound && (
           <Box
