@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { readSegments } from '../src/lib/jpeg_segments';
+import { LIVE_MIN_FACE_SIZE } from '../src/platform/web/web_face_detector';
 import { expectRowDone, resetServer, screenshot, shotAtEverySize } from './support/app';
 import { liveCameraTracks, watchCameraTracks } from './support/qr_support';
 import { E2E } from './support/env';
@@ -91,17 +92,26 @@ for (const { road, remove, handedOver } of [
   { road: 'the pixels copied, without VideoFrame', remove: ['VideoFrame'], handedOver: 0 },
 ]) {
   test(`the face is found on each road to the workers: ${road}`, async ({ page }) => {
-    await page.addInitScript((names) => {
-      for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
-      const w = window as unknown as { __handedOver: string[] };
-      w.__handedOver = [];
-      const post = Worker.prototype.postMessage as (m: unknown, t?: unknown) => void;
-      Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
-        for (const t of Array.isArray(transfer) ? (transfer as object[]) : [])
-          w.__handedOver.push(t.constructor.name);
-        post.call(this, message, transfer);
-      };
-    }, remove);
+    await page.addInitScript(
+      ({ names, liveMark }) => {
+        for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
+        const w = window as unknown as { __handedOver: string[] };
+        w.__handedOver = [];
+        const post = Worker.prototype.postMessage as (m: unknown, t?: unknown) => void;
+        Worker.prototype.postMessage = function (
+          this: Worker,
+          message: unknown,
+          transfer?: unknown,
+        ) {
+          // The live guidance's frames (asked with their own smaller face limit) are not the still's.
+          const live = JSON.stringify(message)?.includes(liveMark) ?? false;
+          for (const t of !live && Array.isArray(transfer) ? (transfer as object[]) : [])
+            w.__handedOver.push(t.constructor.name);
+          post.call(this, message, transfer);
+        };
+      },
+      { names: remove, liveMark: `"minFaceSize":${LIVE_MIN_FACE_SIZE}` },
+    );
     await openPhotoCamera(page);
     await page.getByRole('button', { name: 'Tomar foto' }).click();
     const photo = page.getByRole('img', { name: 'Foto del empleado' });
