@@ -93,7 +93,7 @@ for (const { road, remove, handedOver } of [
 ]) {
   test(`the face is found on each road to the workers: ${road}`, async ({ page }) => {
     await page.addInitScript(
-      ({ names, liveMark }) => {
+      ({ names, liveLimit }) => {
         for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
         const w = window as unknown as { __handedOver: string[] };
         w.__handedOver = [];
@@ -104,13 +104,14 @@ for (const { road, remove, handedOver } of [
           transfer?: unknown,
         ) {
           // The live guidance's frames (asked with their own smaller face limit) are not the still's.
-          const live = JSON.stringify(message)?.includes(liveMark) ?? false;
+          const asked = (message as { request?: { minFaceSize?: number } } | null)?.request;
+          const live = asked?.minFaceSize === liveLimit;
           for (const t of !live && Array.isArray(transfer) ? (transfer as object[]) : [])
             w.__handedOver.push(t.constructor.name);
           post.call(this, message, transfer);
         };
       },
-      { names: remove, liveMark: `"minFaceSize":${LIVE_MIN_FACE_SIZE}` },
+      { names: remove, liveLimit: LIVE_MIN_FACE_SIZE },
     );
     await openPhotoCamera(page);
     await page.getByRole('button', { name: 'Tomar foto' }).click();
