@@ -2,10 +2,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import ReplayIcon from '@mui/icons-material/Replay';
 import WarningAmberIcon from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { baselineJpegSize } from '../lib/jpeg_segments';
 import { ZvColors } from '../toolkit/colors';
-
 import { PictureWarningLine, usePictureWarning } from '../widgets/picture_warning';
 import { ZVAppBar } from '../widgets/zv_app_bar';
 import { useElementSize } from '../toolkit/element_size';
@@ -30,7 +29,7 @@ export function PreviewCarnetScreen({
   const [natural, setNatural] = useState(() => baselineJpegSize(jpegBytes));
   const [area, areaSize] = useElementSize();
   const keepBarClear = useMessageBarClearance();
-  const [photo] = useState(() => ({ bytes: jpegBytes, mimeType: 'image/jpeg' }));
+  const photo = useMemo(() => ({ bytes: jpegBytes, mimeType: 'image/jpeg' }), [jpegBytes]);
   const warning = usePictureWarning(photo);
 
   // The photo's bytes are copied into a Blob in a task of their own, after the screen's mount:
