@@ -3,7 +3,15 @@
 // network's input, run, and read back as the crop's face boxes, strongest first.
 import type { RgbaImage } from '../../lib/image';
 import type { FaceBox } from '../face_detector';
-import { cropBoxOf, decodeFaces, INPUT_SIZE, modelInput, type RgbaPixels } from './blazeface';
+import {
+  cropBoxOf,
+  decodeFaces,
+  fittedInput,
+  INPUT_SIZE,
+  modelInput,
+  SQUARE_INPUT,
+  type RgbaPixels,
+} from './blazeface';
 import type { BlazeFaceNetwork } from './blazeface_model';
 import { serveRequests, type WorkerAnswer, type WorkerRequest } from './worker_client';
 
@@ -25,6 +33,11 @@ export type FaceRequest =
       picture: FacePicture;
       /** Faces narrower than this share of the picture's smaller side are dropped. */
       minFaceSize: number;
+      /**
+       * The network's input only as large as the picture needs (faces at the same scale, less
+       * work for a picture longer than wide); the capture keeps the square its crop was fitted on.
+       */
+      fitted?: boolean;
     };
 
 /** Boxes in the picture's pixels (a frame's display size); none for `prepare`. */
@@ -61,11 +74,11 @@ export function faceWorker(
       const net = await loaded();
       // A camera-sized picture once through the whole road, so that the first capture finds
       // its code compiled and its memory grown.
-      const { input: warm } = modelInput(WARM_UP, input);
+      const { input: warm } = modelInput(WARM_UP, SQUARE_INPUT, input);
       for (let i = 0; i < 2; i++) await net.run(warm);
       return { result: [] };
     }
-    const { picture, minFaceSize } = request;
+    const { picture, minFaceSize, fitted } = request;
     let pixels: RgbaPixels;
     let scale = 1;
     let width: number;
@@ -84,12 +97,16 @@ export function faceWorker(
       }
     }
     const net = await loaded();
-    const { letterbox } = modelInput(pixels, input);
-    const { logits, regressors } = await net.run(input);
-    const found = decodeFaces(logits, regressors, letterbox, {
-      minScore: MIN_SCORE,
-      maxOverlap: MAX_OVERLAP,
-    });
+    const shape = fitted ? fittedInput(pixels.width, pixels.height) : SQUARE_INPUT;
+    const { letterbox } = modelInput(pixels, shape, input);
+    const { logits, regressors } = await net.run(input, shape);
+    const found = decodeFaces(
+      logits,
+      regressors,
+      letterbox,
+      { minScore: MIN_SCORE, maxOverlap: MAX_OVERLAP },
+      shape,
+    );
     const minWidth = minFaceSize * Math.min(width, height);
     const faces = found
       .map((face) => {

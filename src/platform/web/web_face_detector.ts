@@ -81,15 +81,20 @@ export class WebFaceDetector implements FaceDetector, LiveFaceDetector {
   async detectPicture(
     picture: FacePicture,
     minFaceSize = this.options.minFaceSize ?? MIN_FACE_SIZE,
+    fitted = false,
   ): Promise<FaceBox[]> {
     const transfer: Transferable[] = 'data' in picture ? [] : [picture];
-    const request: FaceRequest = { kind: 'detect', picture, minFaceSize };
+    const request: FaceRequest = { kind: 'detect', picture, minFaceSize, fitted };
     return this.worker.call(request, transfer, DETECT_TIMEOUT_MS);
   }
 
-  /** A frame of the live picture, behind whatever the worker was asked before (a capture's still). */
+  /**
+   * A frame of the live picture, behind whatever the worker was asked before (a capture's
+   * still). The network reads only as much input as the frame's shape needs: a view's portrait
+   * strip costs half the square.
+   */
   detectFrame(frame: VideoFrame): Promise<FaceBox[]> {
-    return this.detectPicture(frame, LIVE_MIN_FACE_SIZE);
+    return this.detectPicture(frame, LIVE_MIN_FACE_SIZE, true);
   }
 
   /** Starts the worker and loads the network (and runs it once) while the camera opens. */

@@ -93,7 +93,7 @@ describe('faceGuidance on camera frames, through the app’s detector (Node road
   // 0.15. "fixture" is the shared portrait as the e2e camera plays it: its face sits high.
   const CALIBRATION: [GuidanceScene | 'fixture', string, GuidanceStatus][] = [
     ['framed well', 'height 0.48, off 0.01', 'centred'],
-    ['off-centre', 'height 0.49, off 0.30', 'offCentre'],
+    ['off-centre', 'height 0.46, off 0.30', 'offCentre'],
     ['small', 'height 0.24, off 0.00', 'tooSmall'],
     ['two faces', 'heights 0.40 and 0.39', 'manyFaces'],
     ['none', 'no face', 'noFace'],
@@ -107,20 +107,31 @@ describe('faceGuidance on camera frames, through the app’s detector (Node road
 
   it.each(CALIBRATION)('%s (%s): %s', async (name, _measured, status) => {
     const { image } = scenes[name]!;
-    // As the app does: only the part the view shows goes to the detector.
+    // As the app does: only the part the view shows goes to the detector, whose input fits it.
     const region = shownRegion(image, GUIDANCE_VIEW);
-    const found = await detector.detectPicture(cropImage(image, region), LIVE_MIN_FACE_SIZE);
-    const faces = found.map((f) => ({
-      left: f.left + region.x,
-      top: f.top + region.y,
-      right: f.right + region.x,
-      bottom: f.bottom + region.y,
-    }));
-    expect(faceGuidance(faces, image, GUIDANCE_VIEW, GUIDANCE_GUIDE)).toBe(status);
+    const inFrame = async (fitted: boolean) =>
+      (await detector.detectPicture(cropImage(image, region), LIVE_MIN_FACE_SIZE, fitted)).map(
+        (f) => ({
+          left: f.left + region.x,
+          top: f.top + region.y,
+          right: f.right + region.x,
+          bottom: f.bottom + region.y,
+        }),
+      );
+    const found = await inFrame(true);
+    expect(faceGuidance(found, image, GUIDANCE_VIEW, GUIDANCE_GUIDE)).toBe(status);
+    const faces = found.map(frameToView(image, GUIDANCE_VIEW));
+    // The fitted input sees what the capture's square sees: the same faces, within 3 % of the side.
+    const square = (await inFrame(false)).map(frameToView(image, GUIDANCE_VIEW));
+    const side = GUIDANCE_GUIDE.right - GUIDANCE_GUIDE.left;
+    expect(faces.length).toBe(square.length);
+    faces.forEach((f, i) => {
+      for (const edge of ['left', 'top', 'right', 'bottom'] as const)
+        expect(Math.abs(f[edge] - square[i]![edge])).toBeLessThan(0.03 * side);
+    });
     // Each single face is clear of both thresholds, not on them.
     if (faces.length === 1) {
-      const v = frameToView(image, GUIDANCE_VIEW)(faces[0]!);
-      const side = GUIDANCE_GUIDE.right - GUIDANCE_GUIDE.left;
+      const v = faces[0]!;
       expect(Math.abs((v.bottom - v.top) / side - MIN_FACE_SHARE)).toBeGreaterThan(0.03);
       const off = Math.hypot(
         (v.left + v.right - GUIDANCE_GUIDE.left - GUIDANCE_GUIDE.right) / 2,
