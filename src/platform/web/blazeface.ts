@@ -22,12 +22,12 @@ export interface InputShape {
 export const SQUARE_INPUT: InputShape = { width: INPUT_SIZE, height: INPUT_SIZE };
 
 /**
- * The smallest input that holds the picture at the square's scale (its longer side INPUT_SIZE):
- * a portrait strip of a camera frame needs half the square, so half the work, and faces of
- * the same size in pixels as in the square.
+ * The smallest input that holds the picture with its longer side `longSide` (INPUT_SIZE unless
+ * told: faces as large as in the square): a portrait strip of a camera frame needs half the
+ * square, so half the work.
  */
-export function fittedInput(width: number, height: number): InputShape {
-  const { scale } = letterboxOf(width, height);
+export function fittedInput(width: number, height: number, longSide = INPUT_SIZE): InputShape {
+  const scale = longSide / Math.max(width, height);
   const side = (n: number) =>
     Math.min(
       INPUT_SIZE,
@@ -59,14 +59,6 @@ export interface RgbaPixels {
 }
 
 /**
- * The picture's place in the square input: its longer side fills the square, centred, the rest
- * left black, so that faces keep their shape.
- */
-export function letterboxOf(width: number, height: number): { scale: number } {
-  return { scale: INPUT_SIZE / Math.max(width, height) };
-}
-
-/**
  * For each of `count` input columns (or rows), the first picture column under it; the next
  * one's ends it, except that each reads at least one (a picture smaller than the input).
  */
@@ -88,12 +80,13 @@ export function modelInput(
   out = new Float32Array(shape.width * shape.height * 3),
 ): { input: Float32Array; letterbox: Letterbox } {
   const { width, height, data } = image;
-  const letterbox = letterboxOf(width, height);
+  // As large as the input holds it: the square's scale in the square and in a fitted input.
+  const scale = Math.min(shape.width / width, shape.height / height);
   const inputWidth = shape.width;
   const input = out.subarray(0, inputWidth * shape.height * 3);
   input.fill(-1);
-  const colCount = Math.min(inputWidth, Math.max(1, Math.round(width * letterbox.scale)));
-  const rowCount = Math.min(shape.height, Math.max(1, Math.round(height * letterbox.scale)));
+  const colCount = Math.min(inputWidth, Math.max(1, Math.round(width * scale)));
+  const rowCount = Math.min(shape.height, Math.max(1, Math.round(height * scale)));
   const cols = spans(width, colCount);
   const rows = spans(height, rowCount);
   const left = Math.floor((inputWidth - colCount) / 2);
@@ -238,10 +231,11 @@ export function decodeFaces(
  * (SSD MobileNet v1), from the brow line to the chin. Fitted on the test portrait's scenes
  * against that detector: height 0.94 × BlazeFace's + 6.2 input pixels, centre 0.08 × its
  * height + 0.8 input pixels higher, width 0.72 × BlazeFace's + 4.9, same centre across. In
- * input pixels, so that a camera of another resolution gets the same box.
+ * pixels of the square input (`square`: its scale of the picture, whatever input the face was
+ * found in), so that a camera of another resolution gets the same box.
  */
-export function cropBoxOf(face: FaceBox, letterbox: Letterbox): FaceBox {
-  const { scaleX, scaleY } = letterbox;
+export function cropBoxOf(face: FaceBox, square: Pick<Letterbox, 'scaleX' | 'scaleY'>): FaceBox {
+  const { scaleX, scaleY } = square;
   const cx = (face.left + face.right) / 2;
   const h = (face.bottom - face.top) * scaleY;
   const w = (face.right - face.left) * scaleX;

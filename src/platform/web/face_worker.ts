@@ -34,22 +34,24 @@ export type FaceRequest =
       /** Faces narrower than this share of the picture's smaller side are dropped. */
       minFaceSize: number;
       /**
-       * The network's input only as large as the picture needs (faces at the same scale, less
-       * work for a picture longer than wide); the capture keeps the square its crop was fitted on.
+       * The longer side of the network's input, fitted to the picture (a multiple of 32 up to
+       * INPUT_SIZE): the live guidance's smaller, cheaper input. Without it the picture fills
+       * the INPUT_SIZE square, as the capture's crop was fitted on.
        */
-      fitted?: boolean;
+      inputSide?: number;
     };
 
 /** Boxes in the picture's pixels (a frame's display size); none for `prepare`. */
 export type FaceResult = FaceBox[];
 
 /**
- * A frame's pixels at most INPUT_SIZE on its longer side (what the network sees anyway), and
- * how much smaller than the frame they are. Where frames can be drawn (a worker's
- * OffscreenCanvas); Node's tests hand pixels only.
+ * A frame's pixels at most `side` on its longer side (what the network sees anyway), and how
+ * much smaller than the frame they are. Where frames can be drawn (a worker's OffscreenCanvas);
+ * Node's tests hand pixels only.
  */
 export type FramePixels = (
   frame: VideoFrame | ImageBitmap,
+  side: number,
 ) => Promise<{ pixels: RgbaPixels; scale: number }>;
 
 const WARM_UP = { width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 4) };
@@ -78,7 +80,7 @@ export function faceWorker(
       for (let i = 0; i < 2; i++) await net.run(warm);
       return { result: [] };
     }
-    const { picture, minFaceSize, fitted } = request;
+    const { picture, minFaceSize, inputSide } = request;
     let pixels: RgbaPixels;
     let scale = 1;
     let width: number;
@@ -91,13 +93,13 @@ export function faceWorker(
         width = 'displayWidth' in picture ? picture.displayWidth : picture.width;
         height = 'displayHeight' in picture ? picture.displayHeight : picture.height;
         if (!framePixels) throw new Error('Este detector no lee cuadros de video');
-        ({ pixels, scale } = await framePixels(picture));
+        ({ pixels, scale } = await framePixels(picture, inputSide ?? INPUT_SIZE));
       } finally {
         picture.close();
       }
     }
     const net = await loaded();
-    const shape = fitted ? fittedInput(pixels.width, pixels.height) : SQUARE_INPUT;
+    const shape = inputSide ? fittedInput(pixels.width, pixels.height, inputSide) : SQUARE_INPUT;
     const { letterbox } = modelInput(pixels, shape, input);
     const { logits, regressors } = await net.run(input, shape);
     const found = decodeFaces(
@@ -108,9 +110,12 @@ export function faceWorker(
       shape,
     );
     const minWidth = minFaceSize * Math.min(width, height);
+    // The crop's box is fitted at the square's scale; a smaller input's faces are boxed alike.
+    const square = INPUT_SIZE / Math.max(pixels.width, pixels.height);
+    const fittedAt = inputSide ? { scaleX: square, scaleY: square } : letterbox;
     const faces = found
       .map((face) => {
-        const box = cropBoxOf(face, letterbox);
+        const box = cropBoxOf(face, fittedAt);
         return {
           left: box.left / scale,
           top: box.top / scale,

@@ -13,8 +13,8 @@ import {
 
 /**
  * Between the starts of two frames: a change in view waits at most this for its frame, then the
- * detector's time (~100 ms on a slow phone), so it is said within ~250 ms; about eight frames a
- * second, each a fifth of that in a fast phone's worker.
+ * detector's time (~60 ms on a slow phone, ~15 ms on a fast one), so it is said within ~200 ms;
+ * about eight frames a second.
  */
 export const GUIDANCE_INTERVAL_MS = 120;
 /** After a failed detection (the model still loading, a worker started anew) the loop waits longer. */
