@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ANCHOR_COUNT, decodeFaces, INPUT_SIZE, modelInput, REGRESSOR_WIDTH } from './blazeface';
+import {
+  ANCHOR_COUNT,
+  anchorCount,
+  decodeFaces,
+  fittedInput,
+  INPUT_SIZE,
+  modelInput,
+  REGRESSOR_WIDTH,
+} from './blazeface';
 
 /** A picture whose left half is red and right half blue. */
 function halves(width: number, height: number) {
@@ -34,6 +42,44 @@ describe('modelInput', () => {
     expect(at(input, padX + cols / 2 - 2, padY)).toEqual([1, -1, -1]);
     if (padY > 0) expect(at(input, padX, padY - 1)).toEqual([-1, -1, -1]);
     if (padX > 0) expect(at(input, padX - 1, padY)).toEqual([-1, -1, -1]);
+  });
+
+  it.each([
+    // a portrait phone's shown strip of a 720p frame: 124 × 256 at the square's scale
+    [
+      349,
+      720,
+      { width: 128, height: 256 },
+      { scaleX: 124 / 349, scaleY: 256 / 720, padX: 2, padY: 0 },
+    ],
+    // the whole frame: 256 × 144 in 160 rows
+    [1280, 720, { width: 256, height: 160 }, { scaleX: 0.2, scaleY: 0.2, padX: 0, padY: 8 }],
+    // a square and a thin strip: never under one 32-pixel cell
+    [
+      500,
+      500,
+      { width: 256, height: 256 },
+      { scaleX: 256 / 500, scaleY: 256 / 500, padX: 0, padY: 0 },
+    ],
+    [8, 1000, { width: 32, height: 256 }, { scaleX: 0.25, scaleY: 0.256, padX: 15, padY: 0 }],
+  ])('%i×%i fitted: %o, the picture at the square’s scale, centred', (w, h, shape, letterbox) => {
+    expect(fittedInput(w, h)).toEqual(shape);
+    const out = new Float32Array(INPUT_SIZE * INPUT_SIZE * 3).fill(7);
+    const { input, letterbox: got } = modelInput(halves(w, h), shape, out);
+    expect(got).toEqual(letterbox);
+    // The input is the start of the buffer handed in; nothing past it is written.
+    expect(input.length).toBe(shape.width * shape.height * 3);
+    if (input.length < out.length) expect(out[input.length]).toBe(7);
+    const pixel = (x: number, y: number) =>
+      Array.from(input.subarray((y * shape.width + x) * 3, (y * shape.width + x) * 3 + 3));
+    const { padX, padY } = letterbox;
+    const cols = Math.round(w * letterbox.scaleX);
+    const rows = Math.round(h * letterbox.scaleY);
+    expect(pixel(padX, padY)).toEqual([1, -1, -1]);
+    expect(pixel(padX + cols - 1, padY + rows - 1)).toEqual([-1, -1, 1]);
+    if (padX > 0) expect(pixel(padX - 1, padY)).toEqual([-1, -1, -1]);
+    if (padX + cols < shape.width) expect(pixel(padX + cols, padY)).toEqual([-1, -1, -1]);
+    if (padY + rows < shape.height) expect(pixel(padX, padY + rows)).toEqual([-1, -1, -1]);
   });
 
   it('averages the pixels under each input pixel (no aliasing)', () => {
@@ -77,5 +123,39 @@ describe('decodeFaces', () => {
     const [first] = faces;
     // Centre (57, 89) − pad (0, 56), size 20, all over 0.2.
     expect([first!.left, first!.top, first!.right, first!.bottom]).toEqual([235, 115, 335, 215]);
+  });
+
+  it('reads a fitted input’s own grids: 8 × 16 fine cells of 2, then 4 × 8 coarse cells of 6', () => {
+    const shape = { width: 128, height: 256 };
+    const count = anchorCount(shape);
+    expect(count).toBe(8 * 16 * 2 + 4 * 8 * 6);
+    const logits = new Float32Array(count).fill(-10);
+    const regressors = new Float32Array(count * REGRESSOR_WIDTH);
+    // Fine cell (x 5, y 9): centre (88, 152). Coarse cell (x 1, y 6), its last anchor: centre (48, 208).
+    const fine = 2 * (8 * 9 + 5) + 1;
+    const coarse = 8 * 16 * 2 + 6 * (4 * 6 + 1) + 5;
+    for (const [a, size] of [
+      [fine, 20],
+      [coarse, 40],
+    ] as const) {
+      logits[a] = 3;
+      regressors.set([0, 0, size, size], a * REGRESSOR_WIDTH);
+    }
+    const identity = { scaleX: 1, scaleY: 1, padX: 0, padY: 0 };
+    const faces = decodeFaces(
+      logits,
+      regressors,
+      identity,
+      { minScore: 0.5, maxOverlap: 0.3 },
+      shape,
+    );
+    expect(faces.map((f) => [f.left, f.top, f.right, f.bottom])).toEqual([
+      [78, 142, 98, 162],
+      [28, 188, 68, 228],
+    ]);
+    // Outputs of another shape are refused, not read as this one's anchors.
+    expect(() =>
+      decodeFaces(logits, regressors, identity, { minScore: 0.5, maxOverlap: 0.3 }),
+    ).toThrow('Modelo de rostros inesperado');
   });
 });

@@ -1,5 +1,5 @@
 // BlazeFace (the 256 × 256 model) around the network itself: the picture shrunk into the
-// model's square input, and the network's 896 anchors read back as face boxes on the picture.
+// model's input, and the network's anchors read back as face boxes on the picture.
 // No tfjs here: the same arithmetic runs in the app's worker and in Node's tests.
 import type { FaceBox } from '../face_detector';
 
@@ -7,6 +7,39 @@ import type { FaceBox } from '../face_detector';
 export const INPUT_SIZE = 256;
 /** 16 × 16 cells of 2 anchors (stride 16), then 8 × 8 cells of 6 (stride 32). */
 export const ANCHOR_COUNT = 896;
+/** The coarser grid's cell: an input's sides are multiples of it. */
+const COARSE_STRIDE = 32;
+
+/**
+ * The network's input in pixels. The network is convolutional: besides its own square it reads
+ * any multiple of 32 a side, faces at the same scale, the cost in proportion to the area.
+ */
+export interface InputShape {
+  width: number;
+  height: number;
+}
+
+export const SQUARE_INPUT: InputShape = { width: INPUT_SIZE, height: INPUT_SIZE };
+
+/**
+ * The smallest input that holds the picture with its longer side `longSide` (INPUT_SIZE unless
+ * told: faces as large as in the square): a portrait strip of a camera frame needs half the
+ * square, so half the work.
+ */
+export function fittedInput(width: number, height: number, longSide = INPUT_SIZE): InputShape {
+  const scale = longSide / Math.max(width, height);
+  const side = (n: number) =>
+    Math.min(
+      INPUT_SIZE,
+      Math.ceil(Math.max(1, Math.round(n * scale)) / COARSE_STRIDE) * COARSE_STRIDE,
+    );
+  return { width: side(width), height: side(height) };
+}
+
+/** How many anchors an input has (ANCHOR_COUNT for the square). */
+export function anchorCount({ width, height }: InputShape): number {
+  return (width / 16) * (height / 16) * 2 + (width / 32) * (height / 32) * 6;
+}
 /** Per anchor: the centre's offset (x, y), the box's width and height, six key points. */
 export const REGRESSOR_WIDTH = 16;
 
@@ -26,14 +59,6 @@ export interface RgbaPixels {
 }
 
 /**
- * The picture's place in the square input: its longer side fills the square, centred, the rest
- * left black, so that faces keep their shape.
- */
-export function letterboxOf(width: number, height: number): { scale: number } {
-  return { scale: INPUT_SIZE / Math.max(width, height) };
-}
-
-/**
  * For each of `count` input columns (or rows), the first picture column under it; the next
  * one's ends it, except that each reads at least one (a picture smaller than the input).
  */
@@ -44,22 +69,28 @@ function spans(size: number, count: number): Int32Array {
 }
 
 /**
- * The model's input from `image`: each input pixel the mean of the picture's pixels under it
- * (a box filter: no aliasing however large the picture), RGB scaled to −1…1, black around.
+ * The model's input from `image`, `shape` in size (the square unless told; a fitted one must
+ * hold the picture): each input pixel the mean of the picture's pixels under it (a box filter:
+ * no aliasing however large the picture), RGB scaled to −1…1, black around. `out` may be
+ * larger than the input, which is then its start.
  */
 export function modelInput(
   image: RgbaPixels,
-  out = new Float32Array(INPUT_SIZE * INPUT_SIZE * 3),
+  shape: InputShape = SQUARE_INPUT,
+  out = new Float32Array(shape.width * shape.height * 3),
 ): { input: Float32Array; letterbox: Letterbox } {
   const { width, height, data } = image;
-  const letterbox = letterboxOf(width, height);
-  out.fill(-1);
-  const colCount = Math.min(INPUT_SIZE, Math.max(1, Math.round(width * letterbox.scale)));
-  const rowCount = Math.min(INPUT_SIZE, Math.max(1, Math.round(height * letterbox.scale)));
+  // As large as the input holds it: the square's scale in the square and in a fitted input.
+  const scale = Math.min(shape.width / width, shape.height / height);
+  const inputWidth = shape.width;
+  const input = out.subarray(0, inputWidth * shape.height * 3);
+  input.fill(-1);
+  const colCount = Math.min(inputWidth, Math.max(1, Math.round(width * scale)));
+  const rowCount = Math.min(shape.height, Math.max(1, Math.round(height * scale)));
   const cols = spans(width, colCount);
   const rows = spans(height, rowCount);
-  const left = Math.floor((INPUT_SIZE - colCount) / 2);
-  const top = Math.floor((INPUT_SIZE - rowCount) / 2);
+  const left = Math.floor((inputWidth - colCount) / 2);
+  const top = Math.floor((shape.height - rowCount) / 2);
   const sums = new Float64Array(colCount * 3);
   for (let r = 0; r < rowCount; r++) {
     sums.fill(0);
@@ -83,30 +114,29 @@ export function modelInput(
     }
     for (let c = 0; c < colCount; c++) {
       const n = (y1 - y0) * (Math.max(cols[c]! + 1, cols[c + 1]!) - cols[c]!) * 127.5;
-      const d = ((top + r) * INPUT_SIZE + left + c) * 3;
-      out[d] = sums[c * 3]! / n - 1;
-      out[d + 1] = sums[c * 3 + 1]! / n - 1;
-      out[d + 2] = sums[c * 3 + 2]! / n - 1;
+      const d = ((top + r) * inputWidth + left + c) * 3;
+      input[d] = sums[c * 3]! / n - 1;
+      input[d + 1] = sums[c * 3 + 1]! / n - 1;
+      input[d + 2] = sums[c * 3 + 2]! / n - 1;
     }
   }
   // The place actually used (whole input pixels), so that boxes map back exactly.
   return {
-    input: out,
+    input,
     letterbox: { scaleX: colCount / width, scaleY: rowCount / height, padX: left, padY: top },
   };
 }
 
-/** Anchor centres in input pixels, in the order of the network's outputs. */
-function anchors(): Float32Array {
-  const out = new Float32Array(ANCHOR_COUNT * 2);
+/** Anchor centres in input pixels, in the order of the network's outputs: the fine grid first. */
+function anchors(shape: InputShape): Float32Array {
+  const out = new Float32Array(anchorCount(shape) * 2);
   let i = 0;
   for (const [stride, perCell] of [
     [16, 2],
     [32, 6],
   ] as const) {
-    const cells = Math.ceil(INPUT_SIZE / stride);
-    for (let y = 0; y < cells; y++)
-      for (let x = 0; x < cells; x++)
+    for (let y = 0; y < shape.height / stride; y++)
+      for (let x = 0; x < shape.width / stride; x++)
         for (let n = 0; n < perCell; n++) {
           out[i++] = stride * (x + 0.5);
           out[i++] = stride * (y + 0.5);
@@ -115,7 +145,14 @@ function anchors(): Float32Array {
   return out;
 }
 
-const ANCHORS = anchors();
+/** Per input shape (a few: the square, a view's strip). */
+const anchorsByShape = new Map<string, Float32Array>();
+function anchorsOf(shape: InputShape): Float32Array {
+  const key = `${shape.width}x${shape.height}`;
+  let found = anchorsByShape.get(key);
+  if (!found) anchorsByShape.set(key, (found = anchors(shape)));
+  return found;
+}
 
 /** A detection as the network gives it, on the picture's pixels: the face's core, not the head. */
 export interface RawFace extends FaceBox {
@@ -141,22 +178,28 @@ function iou(a: FaceBox, b: FaceBox): number {
 }
 
 /**
- * The faces in the network's outputs (`logits`: one per anchor; `regressors`: 16 per anchor),
- * strongest first, one box per face (the strongest of those that overlap), on the picture.
+ * The faces in the network's outputs for an input of `shape` (`logits`: one per anchor;
+ * `regressors`: 16 per anchor), strongest first, one box per face (the strongest of those
+ * that overlap), on the picture.
  */
 export function decodeFaces(
   logits: ArrayLike<number>,
   regressors: ArrayLike<number>,
   letterbox: Letterbox,
   options: DecodeOptions,
+  shape: InputShape = SQUARE_INPUT,
 ): RawFace[] {
+  const centres = anchorsOf(shape);
+  const count = anchorCount(shape);
+  if (logits.length !== count || regressors.length !== count * REGRESSOR_WIDTH)
+    throw new Error('Modelo de rostros inesperado');
   const candidates: RawFace[] = [];
-  for (let a = 0; a < ANCHOR_COUNT; a++) {
+  for (let a = 0; a < count; a++) {
     const score = 1 / (1 + Math.exp(-logits[a]!));
     if (!(score >= options.minScore)) continue;
     const r = a * REGRESSOR_WIDTH;
-    const cx = ANCHORS[a * 2]! + regressors[r]!;
-    const cy = ANCHORS[a * 2 + 1]! + regressors[r + 1]!;
+    const cx = centres[a * 2]! + regressors[r]!;
+    const cy = centres[a * 2 + 1]! + regressors[r + 1]!;
     const w = regressors[r + 2]!;
     const h = regressors[r + 3]!;
     if (!(w > 0 && h > 0)) continue;
@@ -164,8 +207,8 @@ export function decodeFaces(
     const points: [number, number][] = [];
     for (let k = 0; k < 6; k++)
       points.push([
-        (ANCHORS[a * 2]! + regressors[r + 4 + k * 2]! - padX) / scaleX,
-        (ANCHORS[a * 2 + 1]! + regressors[r + 5 + k * 2]! - padY) / scaleY,
+        (centres[a * 2]! + regressors[r + 4 + k * 2]! - padX) / scaleX,
+        (centres[a * 2 + 1]! + regressors[r + 5 + k * 2]! - padY) / scaleY,
       ]);
     candidates.push({
       points,
@@ -188,10 +231,11 @@ export function decodeFaces(
  * (SSD MobileNet v1), from the brow line to the chin. Fitted on the test portrait's scenes
  * against that detector: height 0.94 × BlazeFace's + 6.2 input pixels, centre 0.08 × its
  * height + 0.8 input pixels higher, width 0.72 × BlazeFace's + 4.9, same centre across. In
- * input pixels, so that a camera of another resolution gets the same box.
+ * pixels of the square input (`square`: its scale of the picture, whatever input the face was
+ * found in), so that a camera of another resolution gets the same box.
  */
-export function cropBoxOf(face: FaceBox, letterbox: Letterbox): FaceBox {
-  const { scaleX, scaleY } = letterbox;
+export function cropBoxOf(face: FaceBox, square: Pick<Letterbox, 'scaleX' | 'scaleY'>): FaceBox {
+  const { scaleX, scaleY } = square;
   const cx = (face.left + face.right) / 2;
   const h = (face.bottom - face.top) * scaleY;
   const w = (face.right - face.left) * scaleX;

@@ -5,7 +5,7 @@
 import * as tf from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import { ANCHOR_COUNT, INPUT_SIZE, REGRESSOR_WIDTH } from './blazeface';
+import { anchorCount, REGRESSOR_WIDTH, SQUARE_INPUT, type InputShape } from './blazeface';
 
 /** The model as shipped: its graph (the .json file, parsed) and its one weights file. */
 export interface BlazeFaceFiles {
@@ -21,7 +21,30 @@ export interface BlazeFaceOutputs {
 }
 
 export interface BlazeFaceNetwork {
-  run(input: Float32Array): Promise<BlazeFaceOutputs>;
+  /** The network on `input`, of `shape` (the square unless told), its pixels first in the array. */
+  run(input: Float32Array, shape?: InputShape): Promise<BlazeFaceOutputs>;
+}
+
+/**
+ * The four heads before the graph flattens them to the square's anchor count: fine logits,
+ * coarse logits, fine boxes, coarse boxes. Read there, any input size gives its own anchors.
+ */
+const HEADS = ['conv2d_33', 'conv2d_34', 'conv2d_35', 'conv2d_36'].map(
+  (layer) => `StatefulPartitionedCall/functional_1/${layer}/BiasAdd`,
+);
+
+/** The graph with its input's height and width left open (the model declares the square). */
+function anySizeInput(graph: tf.io.ModelJSON): tf.io.ModelJSON {
+  const copy = structuredClone(graph);
+  const topology = copy.modelTopology as {
+    node?: { op: string; attr?: { shape?: { shape?: { dim?: { size: string }[] } } } }[];
+  };
+  const inputs = (topology.node ?? []).filter((n) => n.op === 'Placeholder');
+  const dims = inputs[0]?.attr?.shape?.shape?.dim;
+  if (inputs.length !== 1 || dims?.length !== 4) throw new Error('Modelo de rostros inesperado');
+  dims[1] = { size: '-1' };
+  dims[2] = { size: '-1' };
+  return copy;
 }
 
 /**
@@ -39,7 +62,8 @@ export async function loadBlazeFace(
   if (tf.getBackend() !== 'wasm' && !(await tf.setBackend('wasm')))
     throw new Error('No se pudo iniciar el detector de rostros');
   await tf.ready();
-  const { graph, weights } = files;
+  const { weights } = files;
+  const graph = anySizeInput(files.graph);
   // The weights of every group of the manifest are in the one file.
   const artifacts = await tf.io.getModelArtifactsForJSON(graph, async (manifest) => [
     manifest.flatMap((group) => group.weights),
@@ -47,32 +71,40 @@ export async function loadBlazeFace(
   ]);
   const model: GraphModel = await loadGraphModel(tf.io.fromMemory(artifacts));
   const network: BlazeFaceNetwork = {
-    async run(input) {
+    async run(input, shape = SQUARE_INPUT) {
+      const { width, height } = shape;
       const outputs = tf.tidy(() => {
-        const x = tf.tensor4d(input, [1, INPUT_SIZE, INPUT_SIZE, 3], 'float32');
-        const result = model.execute(x);
+        const pixels = input.subarray(0, width * height * 3);
+        const x = tf.tensor4d(pixels, [1, height, width, 3], 'float32');
+        const result = model.execute(x, HEADS);
         return Array.isArray(result) ? result : [result];
       });
       try {
-        // Four outputs, told apart by size: logits of the 384 coarse and 512 fine anchors,
-        // then their regressors. The fine anchors come first in the anchor order.
-        const bySize = [...outputs].sort((a, b) => a.size - b.size);
-        if (bySize.length !== 4) throw new Error('Modelo de rostros inesperado');
-        const [coarseLogits, fineLogits, coarseBoxes, fineBoxes] = await Promise.all(
-          bySize.map((t) => t.data() as Promise<Float32Array>),
+        const [fineLogits, coarseLogits, fineBoxes, coarseBoxes] = await Promise.all(
+          outputs.map((t) => t.data() as Promise<Float32Array>),
         );
-        const logits = new Float32Array(ANCHOR_COUNT);
+        const count = anchorCount(shape);
+        const fine = (width / 16) * (height / 16) * 2;
+        if (
+          outputs.length !== 4 ||
+          fineLogits!.length !== fine ||
+          coarseLogits!.length !== count - fine ||
+          fineBoxes!.length !== fine * REGRESSOR_WIDTH
+        )
+          throw new Error('Modelo de rostros inesperado');
+        // The fine anchors come first in the anchor order.
+        const logits = new Float32Array(count);
         logits.set(fineLogits!);
-        logits.set(coarseLogits!, fineLogits!.length);
-        const regressors = new Float32Array(ANCHOR_COUNT * REGRESSOR_WIDTH);
+        logits.set(coarseLogits!, fine);
+        const regressors = new Float32Array(count * REGRESSOR_WIDTH);
         regressors.set(fineBoxes!);
-        regressors.set(coarseBoxes!, fineBoxes!.length);
+        regressors.set(coarseBoxes!, fine * REGRESSOR_WIDTH);
         return { logits, regressors };
       } finally {
         tf.dispose(outputs);
       }
     },
   };
-  await network.run(new Float32Array(INPUT_SIZE * INPUT_SIZE * 3));
+  await network.run(new Float32Array(SQUARE_INPUT.width * SQUARE_INPUT.height * 3));
   return network;
 }

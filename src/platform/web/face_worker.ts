@@ -3,7 +3,15 @@
 // network's input, run, and read back as the crop's face boxes, strongest first.
 import type { RgbaImage } from '../../lib/image';
 import type { FaceBox } from '../face_detector';
-import { cropBoxOf, decodeFaces, INPUT_SIZE, modelInput, type RgbaPixels } from './blazeface';
+import {
+  cropBoxOf,
+  decodeFaces,
+  fittedInput,
+  INPUT_SIZE,
+  modelInput,
+  SQUARE_INPUT,
+  type RgbaPixels,
+} from './blazeface';
 import type { BlazeFaceNetwork } from './blazeface_model';
 import { serveRequests, type WorkerAnswer, type WorkerRequest } from './worker_client';
 
@@ -25,18 +33,25 @@ export type FaceRequest =
       picture: FacePicture;
       /** Faces narrower than this share of the picture's smaller side are dropped. */
       minFaceSize: number;
+      /**
+       * The longer side of the network's input, fitted to the picture (a multiple of 32 up to
+       * INPUT_SIZE): the live guidance's smaller, cheaper input. Without it the picture fills
+       * the INPUT_SIZE square, as the capture's crop was fitted on.
+       */
+      inputSide?: number;
     };
 
 /** Boxes in the picture's pixels (a frame's display size); none for `prepare`. */
 export type FaceResult = FaceBox[];
 
 /**
- * A frame's pixels at most INPUT_SIZE on its longer side (what the network sees anyway), and
- * how much smaller than the frame they are. Where frames can be drawn (a worker's
- * OffscreenCanvas); Node's tests hand pixels only.
+ * A frame's pixels at most `side` on its longer side (what the network sees anyway), and how
+ * much smaller than the frame they are. Where frames can be drawn (a worker's OffscreenCanvas);
+ * Node's tests hand pixels only.
  */
 export type FramePixels = (
   frame: VideoFrame | ImageBitmap,
+  side: number,
 ) => Promise<{ pixels: RgbaPixels; scale: number }>;
 
 const WARM_UP = { width: 1280, height: 720, data: new Uint8Array(1280 * 720 * 4) };
@@ -61,11 +76,11 @@ export function faceWorker(
       const net = await loaded();
       // A camera-sized picture once through the whole road, so that the first capture finds
       // its code compiled and its memory grown.
-      const { input: warm } = modelInput(WARM_UP, input);
+      const { input: warm } = modelInput(WARM_UP, SQUARE_INPUT, input);
       for (let i = 0; i < 2; i++) await net.run(warm);
       return { result: [] };
     }
-    const { picture, minFaceSize } = request;
+    const { picture, minFaceSize, inputSide } = request;
     let pixels: RgbaPixels;
     let scale = 1;
     let width: number;
@@ -78,22 +93,29 @@ export function faceWorker(
         width = 'displayWidth' in picture ? picture.displayWidth : picture.width;
         height = 'displayHeight' in picture ? picture.displayHeight : picture.height;
         if (!framePixels) throw new Error('Este detector no lee cuadros de video');
-        ({ pixels, scale } = await framePixels(picture));
+        ({ pixels, scale } = await framePixels(picture, inputSide ?? INPUT_SIZE));
       } finally {
         picture.close();
       }
     }
     const net = await loaded();
-    const { letterbox } = modelInput(pixels, input);
-    const { logits, regressors } = await net.run(input);
-    const found = decodeFaces(logits, regressors, letterbox, {
-      minScore: MIN_SCORE,
-      maxOverlap: MAX_OVERLAP,
-    });
+    const shape = inputSide ? fittedInput(pixels.width, pixels.height, inputSide) : SQUARE_INPUT;
+    const { letterbox } = modelInput(pixels, shape, input);
+    const { logits, regressors } = await net.run(input, shape);
+    const found = decodeFaces(
+      logits,
+      regressors,
+      letterbox,
+      { minScore: MIN_SCORE, maxOverlap: MAX_OVERLAP },
+      shape,
+    );
     const minWidth = minFaceSize * Math.min(width, height);
+    // The crop's box is fitted at the square's scale; a smaller input's faces are boxed alike.
+    const square = INPUT_SIZE / Math.max(pixels.width, pixels.height);
+    const fittedAt = inputSide ? { scaleX: square, scaleY: square } : letterbox;
     const faces = found
       .map((face) => {
-        const box = cropBoxOf(face, letterbox);
+        const box = cropBoxOf(face, fittedAt);
         return {
           left: box.left / scale,
           top: box.top / scale,

@@ -41,14 +41,14 @@ let planes: Uint8Array | undefined;
 const YUV_420 = new Set<string>(['I420', 'I420A', 'NV12']);
 
 /**
- * The frame at the network's size. A camera frame's planes are copied out and averaged down
+ * The frame at the network's size (`side` on its longer side). A camera frame's planes are copied out and averaged down
  * (drawing it would turn every pixel of the full frame into RGB first: ~100 ms in a slow
  * phone's worker); other frames are drawn into a reused canvas, which averages as it shrinks.
  */
-const framePixels: FramePixels = async (frame) => {
+const framePixels: FramePixels = async (frame, side) => {
   const fullWidth = 'displayWidth' in frame ? frame.displayWidth : frame.width;
   const fullHeight = 'displayHeight' in frame ? frame.displayHeight : frame.height;
-  const scale = Math.min(1, INPUT_SIZE / Math.max(fullWidth, fullHeight));
+  const scale = Math.min(1, side / Math.max(fullWidth, fullHeight));
   const w = Math.max(1, Math.round(fullWidth * scale));
   const h = Math.max(1, Math.round(fullHeight * scale));
   if ('format' in frame && frame.format !== null && YUV_420.has(frame.format)) {

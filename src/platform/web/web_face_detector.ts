@@ -13,6 +13,15 @@ export const MIN_FACE_SIZE = 0.1;
 /** The live guidance also sees faces too far away for a photo, so that it can say to come closer. */
 export const LIVE_MIN_FACE_SIZE = 0.05;
 
+/**
+ * The longer side of the network's input for live frames, fitted to the frame (a portrait
+ * strip 96 × 192): three quarters of the capture's scale, so faces under about a fifth of the
+ * guide are not seen (they are told "No se ve un rostro" rather than to come closer), for a
+ * verdict in about half the time, so that a change in view is said within ~200 ms on a slow
+ * phone.
+ */
+export const LIVE_INPUT_SIDE = 192;
+
 /** A picture not answered by then is given up with its worker, so a stuck worker cannot hang the capture. */
 export const DETECT_TIMEOUT_MS = 30_000;
 /** Loading the network (about 1.4 MB) on a slow connection to our own server included. */
@@ -81,15 +90,19 @@ export class WebFaceDetector implements FaceDetector, LiveFaceDetector {
   async detectPicture(
     picture: FacePicture,
     minFaceSize = this.options.minFaceSize ?? MIN_FACE_SIZE,
+    inputSide?: number,
   ): Promise<FaceBox[]> {
     const transfer: Transferable[] = 'data' in picture ? [] : [picture];
-    const request: FaceRequest = { kind: 'detect', picture, minFaceSize };
+    const request: FaceRequest = { kind: 'detect', picture, minFaceSize, inputSide };
     return this.worker.call(request, transfer, DETECT_TIMEOUT_MS);
   }
 
-  /** A frame of the live picture, behind whatever the worker was asked before (a capture's still). */
+  /**
+   * A frame of the live picture, behind whatever the worker was asked before (a capture's
+   * still), on the live input: a view's portrait strip costs a quarter of the capture's square.
+   */
   detectFrame(frame: VideoFrame): Promise<FaceBox[]> {
-    return this.detectPicture(frame, LIVE_MIN_FACE_SIZE);
+    return this.detectPicture(frame, LIVE_MIN_FACE_SIZE, LIVE_INPUT_SIDE);
   }
 
   /** Starts the worker and loads the network (and runs it once) while the camera opens. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cropImage, type RgbaImage } from '../../lib/image';
 import type { FaceBox } from '../../platform/face_detector';
-import { LIVE_MIN_FACE_SIZE } from '../../platform/web/web_face_detector';
+import { LIVE_INPUT_SIDE, LIVE_MIN_FACE_SIZE } from '../../platform/web/web_face_detector';
 import { nodeFaceDetector } from '../../test_support/face_detector_node';
 import { faceScenes } from '../../test_support/face_scenes';
 import {
@@ -87,17 +87,17 @@ describe('faceGuidance', () => {
 });
 
 describe('faceGuidance on camera frames, through the app’s detector (Node road)', () => {
-  // What the detector found on the part of the frame the view shows, in the view (412 × 851,
-  // guide side 280.2): the face's height and
+  // What the detector found on the live input (the part of the frame the view shows, its longer
+  // side 192), in the view (412 × 851, guide side 280.2): the face's height and
   // its centre's distance from the guide's centre, as shares of the side. Thresholds 0.35 and
   // 0.15. "fixture" is the shared portrait as the e2e camera plays it: its face sits high.
   const CALIBRATION: [GuidanceScene | 'fixture', string, GuidanceStatus][] = [
-    ['framed well', 'height 0.48, off 0.01', 'centred'],
-    ['off-centre', 'height 0.49, off 0.30', 'offCentre'],
-    ['small', 'height 0.24, off 0.00', 'tooSmall'],
-    ['two faces', 'heights 0.40 and 0.39', 'manyFaces'],
+    ['framed well', 'height 0.48, off 0.02', 'centred'],
+    ['off-centre', 'height 0.48, off 0.31', 'offCentre'],
+    ['small', 'height 0.24, off 0.01', 'tooSmall'],
+    ['two faces', 'heights 0.38 and 0.38', 'manyFaces'],
     ['none', 'no face', 'noFace'],
-    ['fixture', 'height 0.66, off 0.70', 'offCentre'],
+    ['fixture', 'height 0.62, off 0.71', 'offCentre'],
   ];
   const detector = nodeFaceDetector();
   let scenes: Record<string, { image: RgbaImage }>;
@@ -107,20 +107,31 @@ describe('faceGuidance on camera frames, through the app’s detector (Node road
 
   it.each(CALIBRATION)('%s (%s): %s', async (name, _measured, status) => {
     const { image } = scenes[name]!;
-    // As the app does: only the part the view shows goes to the detector.
+    // As the app does: only the part the view shows goes to the detector, whose input fits it.
     const region = shownRegion(image, GUIDANCE_VIEW);
-    const found = await detector.detectPicture(cropImage(image, region), LIVE_MIN_FACE_SIZE);
-    const faces = found.map((f) => ({
-      left: f.left + region.x,
-      top: f.top + region.y,
-      right: f.right + region.x,
-      bottom: f.bottom + region.y,
-    }));
-    expect(faceGuidance(faces, image, GUIDANCE_VIEW, GUIDANCE_GUIDE)).toBe(status);
+    const inFrame = async (inputSide?: number) =>
+      (await detector.detectPicture(cropImage(image, region), LIVE_MIN_FACE_SIZE, inputSide)).map(
+        (f) => ({
+          left: f.left + region.x,
+          top: f.top + region.y,
+          right: f.right + region.x,
+          bottom: f.bottom + region.y,
+        }),
+      );
+    const found = await inFrame(LIVE_INPUT_SIDE);
+    expect(faceGuidance(found, image, GUIDANCE_VIEW, GUIDANCE_GUIDE)).toBe(status);
+    const faces = found.map(frameToView(image, GUIDANCE_VIEW));
+    // The live input sees what the capture's square sees: the same faces, within 3 % of the side.
+    const square = (await inFrame()).map(frameToView(image, GUIDANCE_VIEW));
+    const side = GUIDANCE_GUIDE.right - GUIDANCE_GUIDE.left;
+    expect(faces.length).toBe(square.length);
+    faces.forEach((f, i) => {
+      for (const edge of ['left', 'top', 'right', 'bottom'] as const)
+        expect(Math.abs(f[edge] - square[i]![edge])).toBeLessThan(0.03 * side);
+    });
     // Each single face is clear of both thresholds, not on them.
     if (faces.length === 1) {
-      const v = frameToView(image, GUIDANCE_VIEW)(faces[0]!);
-      const side = GUIDANCE_GUIDE.right - GUIDANCE_GUIDE.left;
+      const v = faces[0]!;
       expect(Math.abs((v.bottom - v.top) / side - MIN_FACE_SHARE)).toBeGreaterThan(0.03);
       const off = Math.hypot(
         (v.left + v.right - GUIDANCE_GUIDE.left - GUIDANCE_GUIDE.right) / 2,

@@ -11,8 +11,12 @@ import {
   type Size,
 } from './face_guidance';
 
-/** Between the starts of two frames; with the detector's time, a change in view is said within ~300 ms. */
-export const GUIDANCE_INTERVAL_MS = 150;
+/**
+ * Between the starts of two frames: a change in view waits at most this for its frame, then the
+ * detector's time (~60 ms on a slow phone, ~15 ms on a fast one), so it is said within ~200 ms;
+ * about eight frames a second.
+ */
+export const GUIDANCE_INTERVAL_MS = 120;
 /** After a failed detection (the model still loading, a worker started anew) the loop waits longer. */
 export const GUIDANCE_RETRY_MS = 1000;
 
