@@ -36,9 +36,14 @@ export function fittedInput(width: number, height: number, longSide = INPUT_SIZE
   return { width: side(width), height: side(height) };
 }
 
+/** How many anchors the fine grid (stride 16, 2 a cell) of an input has; they come first. */
+export function fineAnchorCount({ width, height }: InputShape): number {
+  return (width / 16) * (height / 16) * 2;
+}
+
 /** How many anchors an input has (ANCHOR_COUNT for the square). */
-export function anchorCount({ width, height }: InputShape): number {
-  return (width / 16) * (height / 16) * 2 + (width / 32) * (height / 32) * 6;
+export function anchorCount(shape: InputShape): number {
+  return fineAnchorCount(shape) + (shape.width / 32) * (shape.height / 32) * 6;
 }
 /** Per anchor: the centre's offset (x, y), the box's width and height, six key points. */
 export const REGRESSOR_WIDTH = 16;

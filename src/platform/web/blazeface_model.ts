@@ -5,7 +5,13 @@
 import * as tf from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import { anchorCount, REGRESSOR_WIDTH, SQUARE_INPUT, type InputShape } from './blazeface';
+import {
+  anchorCount,
+  fineAnchorCount,
+  REGRESSOR_WIDTH,
+  SQUARE_INPUT,
+  type InputShape,
+} from './blazeface';
 
 /** The model as shipped: its graph (the .json file, parsed) and its one weights file. */
 export interface BlazeFaceFiles {
@@ -84,7 +90,7 @@ export async function loadBlazeFace(
           outputs.map((t) => t.data() as Promise<Float32Array>),
         );
         const count = anchorCount(shape);
-        const fine = (width / 16) * (height / 16) * 2;
+        const fine = fineAnchorCount(shape);
         if (
           outputs.length !== 4 ||
           fineLogits!.length !== fine ||

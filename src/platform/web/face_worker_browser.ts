@@ -41,9 +41,10 @@ let planes: Uint8Array | undefined;
 const YUV_420 = new Set<string>(['I420', 'I420A', 'NV12']);
 
 /**
- * The frame at the network's size (`side` on its longer side). A camera frame's planes are copied out and averaged down
- * (drawing it would turn every pixel of the full frame into RGB first: ~100 ms in a slow
- * phone's worker); other frames are drawn into a reused canvas, which averages as it shrinks.
+ * The frame at the network's size (`side` on its longer side). A camera frame's planes are
+ * copied out and averaged down (drawing it would turn every pixel of the full frame into RGB
+ * first: ~100 ms in a slow phone's worker); other frames are drawn into a reused canvas, which
+ * averages as it shrinks.
  */
 const framePixels: FramePixels = async (frame, side) => {
   const fullWidth = 'displayWidth' in frame ? frame.displayWidth : frame.width;
