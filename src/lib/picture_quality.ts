@@ -21,13 +21,27 @@ export interface PictureMeasures {
 }
 
 /**
- * The picture's luma (BT.601 weights) at most `side` on its longer edge, aspect kept, never
- * enlarged; each pixel is the mean of the block it covers.
+ * The grey copy's size for a picture: at most `side` on its longer edge, aspect kept, never
+ * enlarged. A picture already drawn at this size is measured in one pass.
+ */
+export function greySize(
+  width: number,
+  height: number,
+  side = QUALITY_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, side / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * The picture's luma (BT.601 weights) at `greySize`; each pixel is the mean of the block it
+ * covers.
  */
 export function greyCopy(image: RgbaImage, side = QUALITY_SIDE): GreyImage {
-  const scale = Math.min(1, side / Math.max(image.width, image.height));
-  const w = Math.max(1, Math.round(image.width * scale));
-  const h = Math.max(1, Math.round(image.height * scale));
+  const { width: w, height: h } = greySize(image.width, image.height, side);
   const out = new Float32Array(w * h);
   const src = image.data;
   if (w === image.width && h === image.height) {

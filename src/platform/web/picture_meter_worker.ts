@@ -1,7 +1,7 @@
 // The picture meter's side of its worker: the file decoded and shrunk by the browser, then the
 // grey copy measured. Only where a worker has createImageBitmap and OffscreenCanvas.
 import type { PictureMeasures } from '../../lib/picture_quality';
-import { measurePicture, QUALITY_SIDE } from '../../lib/picture_quality';
+import { greySize, measurePicture } from '../../lib/picture_quality';
 import { serveRequests, type WorkerAnswer, type WorkerRequest } from './worker_client';
 
 export interface MeterRequest {
@@ -22,9 +22,8 @@ export async function shrunkPicture({ bytes, mimeType }: MeterRequest): Promise<
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], mimeType ? { type: mimeType } : {});
   const bitmap = await createImageBitmap(blob);
   try {
-    const scale = Math.min(1, QUALITY_SIDE / Math.max(bitmap.width, bitmap.height));
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
+    // The grey copy's own size, so that it is read in one pass.
+    const { width: w, height: h } = greySize(bitmap.width, bitmap.height);
     canvas ??= new OffscreenCanvas(w, h);
     canvas.width = w;
     canvas.height = h;
