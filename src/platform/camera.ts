@@ -21,13 +21,13 @@ export interface FrameStill {
   takePicture?(): VideoFrame | undefined;
 }
 
-/** A frame of the live picture, or a part of it, to hand over. */
-export interface LivePicture {
-  picture: VideoFrame;
+/** A part of a frame of the live picture, to hand over (a VideoFrame from the camera). */
+export interface LivePicture<P = VideoFrame> {
+  picture: P;
   /** The whole frame's size. */
   width: number;
   height: number;
-  /** Where `picture` sits in the frame. */
+  /** Where `picture` sits in the frame (its boxes are shifted back by this). */
   left: number;
   top: number;
 }
@@ -42,12 +42,12 @@ export interface CameraHandle {
   takeFrame(): Promise<FrameStill>;
   /**
    * The frame on screen, handed over without reading its pixels (the taker closes `picture`),
-   * for work done on another thread while the preview runs: the whole frame, or only the part
-   * `region` picks from the frame's size (even edges). None before the first frame, or where the
-   * platform makes no VideoFrames.
+   * for work done on another thread while the preview runs: only the part `region` picks from
+   * the frame's size (even edges). None before the first frame, or where the platform makes no
+   * VideoFrames.
    */
   livePicture?(
-    region?: (frame: { width: number; height: number }) => PixelRect,
+    region: (frame: { width: number; height: number }) => PixelRect,
   ): LivePicture | undefined;
   /** Frees the camera. Safe to call more than once. */
   dispose(): Promise<void>;

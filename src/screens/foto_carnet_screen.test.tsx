@@ -57,10 +57,10 @@ class FakeHandle implements CameraHandle {
     this.stills.push(d);
     return d.promise;
   });
-  /** Frames of the live picture (1280 × 720), as the web camera hands them over, or part of them. */
+  /** Parts of frames of the live picture (1280 × 720), as the web camera hands them over. */
   readonly livePicture = vi.fn(
-    (region?: (frame: { width: number; height: number }) => PixelRect) => {
-      const r = region?.({ width: 1280, height: 720 }) ?? { x: 0, y: 0, width: 1280, height: 720 };
+    (region: (frame: { width: number; height: number }) => PixelRect) => {
+      const r = region({ width: 1280, height: 720 });
       const picture = { visibleRect: r, close: () => {} } as unknown as VideoFrame;
       return { picture, width: 1280, height: 720, left: r.x, top: r.y };
     },

@@ -195,7 +195,7 @@ export class WebCameraHandle implements CameraHandle {
   }
 
   livePicture(
-    region?: (frame: { width: number; height: number }) => PixelRect,
+    region: (frame: { width: number; height: number }) => PixelRect,
   ): LivePicture | undefined {
     const video = this.video;
     if (!this.isInitialized || !video || video.videoWidth === 0) return undefined;
@@ -203,7 +203,6 @@ export class WebCameraHandle implements CameraHandle {
     if (!frame) return undefined;
     const width = frame.displayWidth;
     const height = frame.displayHeight;
-    if (!region) return { picture: frame, width, height, left: 0, top: 0 };
     const rect = region({ width, height });
     try {
       // The same pixels seen through a smaller window: nothing is copied.

@@ -2,6 +2,7 @@
 // handed to the detector's worker (the UI thread only wraps the frame), its verdict held on
 // screen long enough to be read. One frame at a time: the next is taken once the last is
 // answered, so a slow phone gets fewer verdicts, never a queue of stale ones.
+import type { LivePicture } from '../../platform/camera';
 import type { FaceBox } from '../../platform/face_detector';
 import {
   faceGuidance,
@@ -19,16 +20,6 @@ import {
 export const GUIDANCE_INTERVAL_MS = 120;
 /** After a failed detection (the model still loading, a worker started anew) the loop waits longer. */
 export const GUIDANCE_RETRY_MS = 1000;
-
-export interface LivePicture<P> {
-  picture: P;
-  /** The whole frame's size. */
-  width: number;
-  height: number;
-  /** Where `picture` sits in the frame when it is only a part of it (its boxes are shifted back). */
-  left: number;
-  top: number;
-}
 
 export interface LiveGuidanceOptions<P> {
   /** The frame on screen (or the part the view shows), handed over (the detector closes it), or none yet. */
