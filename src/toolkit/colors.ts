@@ -14,6 +14,10 @@ export const ZvColors = {
   captionGrey: '#616161',
   logoText: 'rgba(0, 0, 0, 0.87)',
   warningOrange: '#FF9800',
+  /** A picture's warning line on the photo preview's black. */
+  warningOnDark: '#FFB74D',
+  /** A picture's warning line on the scanned page's white bar: dark enough for 4.5:1. */
+  warningOnLight: '#B45309',
   okGreen: '#2E7D32',
   darkGreen: '#1B5E20',
 } as const;

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import type { ImageFile } from '../lib/image';
 import { usePlatform } from '../providers/app_state';
 import { pictureWarning } from '../services/picture_warning';
+import { ZvColors } from '../toolkit/colors';
 
 /**
  * The warning for the picture on screen, once measured (off the UI thread); none while it is
@@ -35,12 +36,7 @@ export function usePictureWarning(file: Pick<ImageFile, 'bytes' | 'mimeType'> | 
   return { text: done ? warning.text : undefined, measuring: file !== undefined && !done };
 }
 
-const TONES = {
-  /** On the photo preview's black. */
-  dark: '#FFB74D',
-  /** On the scanned page's white bar: dark enough for 4.5:1. */
-  light: '#B45309',
-};
+const TONES = { dark: ZvColors.warningOnDark, light: ZvColors.warningOnLight };
 
 /**
  * One line above a preview's buttons. Until there is something to say it is an empty live region
