@@ -1,9 +1,10 @@
 // PNG files made byte by byte, sound and damaged, for the unit tests and the browser tests.
 import { crc32, deflateSync } from 'node:zlib';
+import { PNG_SIGNATURE } from '../lib/image_format';
 import type { PngFailure } from '../lib/png/png_error';
 import { ADAM7 } from '../lib/png/png_rows';
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const SIGNATURE = Buffer.from(PNG_SIGNATURE);
 
 export function pngChunk(type: string, data: Uint8Array | number[], crc?: number): Buffer {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), Buffer.from(data)]);

@@ -2,14 +2,13 @@
 // read (IHDR, PLTE, tRNS, the IDAT stream) and nothing else. Ancillary chunks (gamma, colour
 // profile, text, animation frames) are checked and left out: the picture is the IDAT image.
 import { crc32 } from '../crc32';
+import { PNG_SIGNATURE } from '../image_format';
 import { PngError } from './png_error';
 
-export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
-
 /** Larger than any page a phone's camera or scanner hands over (a 108 MP still is 1.1e8). */
-export const MAX_PNG_PIXELS = 2 ** 27;
+const MAX_PNG_PIXELS = 2 ** 27;
 
-export type PngColorType = 0 | 2 | 3 | 4 | 6;
+type PngColorType = 0 | 2 | 3 | 4 | 6;
 
 export interface PngHeader {
   width: number;

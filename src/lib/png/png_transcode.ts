@@ -48,7 +48,8 @@ export async function transcodePng(bytes: Uint8Array, zlib: ZlibCodec): Promise<
   const layout = pngLayout(file.header);
   const own = ownRows(file);
   if (own) {
-    await inflateRows(file, layout, zlib);
+    // The image data already joined once: checked from that copy, not joined again.
+    await inflateRows({ ...file, idat: [own.color] }, layout, zlib);
     return own;
   }
 

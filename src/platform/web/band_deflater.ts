@@ -40,7 +40,7 @@ export function bandThreadCount(cores: number): number {
 }
 
 /** About this much data per band: small enough to spread, big enough that joins cost nothing. */
-export const BAND_BYTES = 1 << 20;
+const BAND_BYTES = 1 << 20;
 
 /** A band not back by then is compressed on the calling thread, and its thread dropped. */
 export const BAND_TIMEOUT_MS = 30_000;
