@@ -124,8 +124,15 @@ export function createBandPool(
         const slot = slots[next % slots.length]!;
         const id = ++next;
         const timer = setTimeout(() => slot.fail(), BAND_TIMEOUT_MS);
-        slot.jobs.set(id, { bytes, resolve, reject, timer });
-        slot.thread.post({ id, bytes });
+        const job = { bytes, resolve, reject, timer };
+        slot.jobs.set(id, job);
+        try {
+          slot.thread.post({ id, bytes });
+        } catch {
+          // Not sent: compressed here, and its timer never ends the thread under the others.
+          slot.jobs.delete(id);
+          fallBack(job);
+        }
       });
     },
   };

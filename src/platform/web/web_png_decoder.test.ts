@@ -65,6 +65,19 @@ describe('createPngDecoder', () => {
     expect(log).toEqual(['thread 1 started', 'thread 1 stopped', 'thread 2 started']);
   });
 
+  it('a file that cannot be sent fails alone: its timer never ends the thread under the others', async () => {
+    vi.useFakeTimers();
+    const { spawn, log } = threads(({ id, bytes }) => {
+      if (bytes[0] === 0) throw new DOMException('could not be cloned', 'DataCloneError');
+      return { id, rows: ROWS };
+    });
+    const decoder = createPngDecoder(spawn);
+    await expect(decoder.decode(new Uint8Array([0]))).rejects.toThrow('could not be cloned');
+    await vi.advanceTimersByTimeAsync(PNG_TIMEOUT_MS);
+    await expect(decoder.decode(new Uint8Array([1]))).resolves.toEqual(ROWS);
+    expect(log).toEqual(['thread 1 started']);
+  });
+
   it('gives up on a thread that keeps a file too long', async () => {
     vi.useFakeTimers();
     const { spawn, log } = threads(() => 'silent');

@@ -77,8 +77,16 @@ export function createPngDecoder(spawn: () => PngThread, timeoutMs = PNG_TIMEOUT
           timeoutMs,
         );
         current.pending.set(id, { resolve, reject, timer });
-        // A copy goes over: the caller keeps its bytes (the page stays on screen).
-        current.thread.post({ id, bytes });
+        try {
+          // A copy goes over: the caller keeps its bytes (the page stays on screen).
+          current.thread.post({ id, bytes });
+        } catch (err) {
+          // Not sent (bytes that cannot be cloned): this picture fails, its timer must not
+          // later end the thread under the others.
+          current.pending.delete(id);
+          clearTimeout(timer);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
       });
     },
   };
