@@ -48,12 +48,6 @@ async function pixelsIdentical(pdf: Uint8Array, png: Uint8Array): Promise<string
   }
 }
 
-const timed = (fn: () => unknown) => {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-};
-
 /** Medians of the page and of a plain copy of the same bytes, measured in alternation. */
 async function pageAndCopy(
   service: PdfService,
@@ -108,11 +102,11 @@ export default async function (): Promise<BenchResult[]> {
     rgbaPng,
   );
   // Neither road can go below one inflate of the file's image data: proving it whole needs it.
-  const floor = (png: Uint8Array) => {
+  const floor = async (png: Uint8Array) => {
     const idat = Buffer.concat(readPngFile(png).idat);
-    return median([0, 1, 2].map(() => timed(() => inflateSync(idat))));
+    return median(await timeRuns(() => inflateSync(idat), 3, 0));
   };
-  const [pngFloor, rgbaFloor] = [floor(bigPng), floor(rgbaPng)];
+  const [pngFloor, rgbaFloor] = [await floor(bigPng), await floor(rgbaPng)];
 
   const mb = (bytes: Uint8Array) => (bytes.length / 1e6).toFixed(1);
   return [

@@ -11,6 +11,7 @@ import {
   verifyExam,
 } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { qualityFixtures } from '../src/test_support/picture_meter_node';
 import { E2E } from './support/env';
 
 // A photographed sheet stored sideways (EXIF Orientation 6), as a phone camera writes it.
@@ -114,7 +115,7 @@ test('a blurred page picked as DDJJ is warned about above the buttons, and can s
 }) => {
   mkdirSync('test-results/e2e-fixtures', { recursive: true });
   const blurred = 'test-results/e2e-fixtures/ddjj_borrosa.jpg';
-  await sharp(FORM_PAGE).rotate().blur(3).jpeg({ quality: 90 }).toFile(blurred);
+  writeFileSync(blurred, (await qualityFixtures()).blurredPage);
   await loginToExam(page);
   await verifyExam(page, '57');
   const chooser = await openScanFor(page, 'Declaracion Jurada');

@@ -117,11 +117,13 @@ test('whole PNGs become pages with their pixels: RGB rows as they are, RGBA deco
 
   const documents = (await admin('GET', '/__admin/documents')) as Array<{ tipo: string }>;
   expect(documents.map((d) => d.tipo)).toEqual(['DDJJ', 'CONSENTIMIENTO']);
+  const pdfs: Buffer[] = [];
   for (const [index, file, masked] of [
     [0, rgbFile, false],
     [1, rgbaFile, true],
   ] as const) {
     const pdf = Buffer.from(await (await fetch(`${E2E.apiUrl}/documentos/${index}`)).arrayBuffer());
+    pdfs.push(pdf);
     const [colour, mask, ...more] = pdfImages(pdf, `doc${index}`);
     expect(more).toEqual([]);
     const want = await sharp(file).removeAlpha().raw().toBuffer();
@@ -135,9 +137,8 @@ test('whole PNGs become pages with their pixels: RGB rows as they are, RGBA deco
     }
   }
   // The whole RGB file's image data went into the PDF as it was.
-  const rgbPdf = Buffer.from(await (await fetch(`${E2E.apiUrl}/documentos/0`)).arrayBuffer());
   const idat = Buffer.concat(readPngFile(readFileSync(rgbFile)).idat);
-  expect(rgbPdf.indexOf(idat)).toBeGreaterThan(0);
+  expect(pdfs[0]!.indexOf(idat)).toBeGreaterThan(0);
 });
 
 /** The files of the PDF's images as pdfimages extracts them, in order (a soft mask after its image). */
